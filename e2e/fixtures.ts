@@ -1,0 +1,34 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { test as base, expect } from '@playwright/test';
+import { buildService, type Service } from '../server/app';
+import { seedIfEmpty } from '../server/seed';
+
+export const demo = { email: 'demo@example.com', password: 'classic1967' };
+
+export interface RunningService extends Service {
+  url: string;
+  dataDir: string;
+}
+
+/** Every test gets its own catalogue service with a fresh database, serving the built app. */
+export const test = base.extend<{ service: RunningService }>({
+  service: async ({}, use) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'catalogue-e2e-'));
+    const service = await buildService({
+      dataDir,
+      distDir: resolve('dist'),
+      scryptCost: { N: 2 ** 10, r: 8, p: 1 },
+    });
+    await seedIfEmpty(service.db, service.ctx.photos, demo, service.ctx.scryptCost);
+    await service.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = service.app.server.address() as AddressInfo;
+    await use({ ...service, url: `http://127.0.0.1:${port}/`, dataDir });
+    await service.app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  },
+});
+
+export { expect };

@@ -1,0 +1,89 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import cookie from '@fastify/cookie';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { ServiceContext } from './context';
+import { openDatabase, type Db } from './db';
+import { defaultScryptCost, type ScryptCost } from './passwords';
+import { PhotoStore } from './photos';
+import { Sessions } from './sessions';
+import { defaultThrottle, LoginThrottle, type ThrottleOptions } from './throttle';
+import { userRoutes } from './routes/users';
+
+export interface ServiceOptions {
+  dataDir: string;
+  /** The built app served at "/"; left out when it does not exist. */
+  distDir?: string;
+  scryptCost?: ScryptCost;
+  throttle?: ThrottleOptions;
+  maxUploadBytes?: number;
+  logger?: boolean;
+}
+
+export interface Service {
+  app: FastifyInstance;
+  db: Db;
+  ctx: ServiceContext;
+}
+
+const maxUrlLength = 4096;
+
+export async function buildService(options: ServiceOptions): Promise<Service> {
+  const db = openDatabase(join(options.dataDir, 'catalogue.sqlite'));
+  const ctx: ServiceContext = {
+    db,
+    photos: new PhotoStore(options.dataDir),
+    sessions: new Sessions(db),
+    scryptCost: options.scryptCost ?? defaultScryptCost,
+    throttle: new LoginThrottle(options.throttle ?? defaultThrottle),
+    maxUploadBytes: options.maxUploadBytes ?? 25 * 1024 * 1024,
+  };
+
+  const app = Fastify({
+    routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 200 },
+    bodyLimit: 64 * 1024,
+    trustProxy: false,
+    // Query strings carry passwords: log lines name the path only.
+    logger: options.logger
+      ? {
+          level: 'info',
+          serializers: {
+            req: (req) => ({ method: req.method, path: (req.url ?? '').split('?')[0] }),
+            res: (res) => ({ statusCode: res.statusCode }),
+          },
+        }
+      : false,
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.length > maxUrlLength) {
+      return reply.code(414).send({ Message: 'The request is too long.' });
+    }
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ Message: 'Not found.' }));
+  app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) request.log.error({ path: request.url.split('?')[0], err: error.message }, 'request failed');
+    return reply.code(status).send({ Message: status === 500 ? 'The service failed to answer.' : 'The request was not accepted.' });
+  });
+
+  await app.register(cookie);
+  await app.register(multipart, { limits: { fileSize: ctx.maxUploadBytes, files: 1, fields: 10, fieldSize: 1024 } });
+
+  await app.register(
+    async (api) => {
+      userRoutes(api, ctx);
+    },
+    { prefix: '/api' },
+  );
+
+  await app.register(fastifyStatic, { root: ctx.photos.dir, prefix: '/photos/', decorateReply: false, index: false });
+  if (options.distDir && existsSync(options.distDir)) {
+    await app.register(fastifyStatic, { root: options.distDir, prefix: '/', decorateReply: false });
+  }
+
+  app.addHook('onClose', async () => db.close());
+  return { app, db, ctx };
+}

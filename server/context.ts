@@ -1,0 +1,22 @@
+import type { FastifyRequest } from 'fastify';
+import type { Db } from './db';
+import type { ScryptCost } from './passwords';
+import type { PhotoStore } from './photos';
+import type { Sessions } from './sessions';
+import type { LoginThrottle } from './throttle';
+
+/** What every group of routes works with. */
+export interface ServiceContext {
+  db: Db;
+  photos: PhotoStore;
+  sessions: Sessions;
+  scryptCost: ScryptCost;
+  throttle: LoginThrottle;
+  /** Largest photo upload, in bytes. */
+  maxUploadBytes: number;
+}
+
+/** The origin that addresses of photos and pages are formed with. */
+export function originOf(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}

@@ -1,0 +1,35 @@
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { buildService } from './app';
+import { seedIfEmpty } from './seed';
+
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string' },
+    host: { type: 'string' },
+    data: { type: 'string' },
+    dist: { type: 'string' },
+  },
+});
+
+const port = Number(values.port ?? process.env.PORT ?? 8100);
+const host = values.host ?? process.env.HOST ?? '127.0.0.1';
+const dataDir = resolve(values.data ?? process.env.DATA_DIR ?? 'data');
+const demo = {
+  email: process.env.DEMO_EMAIL ?? 'demo@example.com',
+  password: process.env.DEMO_PASSWORD ?? 'classic1967',
+};
+
+mkdirSync(dataDir, { recursive: true });
+const { app, db, ctx } = await buildService({ dataDir, distDir: resolve(values.dist ?? 'dist'), logger: true });
+const seeded = await seedIfEmpty(db, ctx.photos, demo, ctx.scryptCost);
+await app.listen({ port, host });
+
+const address = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}/`;
+console.log(`\nCatalogue running at ${address}`);
+console.log(`Data folder: ${dataDir}${seeded ? ' (new, seeded with demo data)' : ''}`);
+if (seeded) console.log(`Demo account: ${demo.email} / password: ${demo.password}`);
+else console.log(`Demo account: ${demo.email} (the password set when the data folder was first created)`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void app.close().then(() => process.exit(0)));

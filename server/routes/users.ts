@@ -1,0 +1,78 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../context';
+import { hashPassword, verifyPassword } from '../passwords';
+import { text, wrapped } from '../replies';
+
+interface UserRow {
+  id: number;
+  email: string;
+  password_hash: string;
+  full_name: string;
+  mobile: string;
+  country: string;
+  city: string;
+}
+
+const maxField = 200;
+// Compared against when the account does not exist, so both cases take the same time.
+let dummyHash: Promise<string> | undefined;
+
+export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db } = ctx;
+  const byEmail = db.prepare('SELECT * FROM users WHERE email = ?');
+  const insert = db.prepare(
+    'INSERT INTO users (email, password_hash, full_name, mobile, country, city, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+  dummyHash ??= hashPassword('not a password', ctx.scryptCost);
+
+  app.get('/User/Login', async (request, reply) => {
+    const username = (text(request.query, 'username') ?? '').trim();
+    const password = text(request.query, 'password') ?? '';
+    if (!username || !password) return wrapped(false, 'Please enter your e-mail address and password.');
+    if (username.length > maxField || password.length > maxField) return wrapped(false, 'E-mail address or password is wrong.');
+
+    const keys = [`account:${username.toLowerCase()}`, `address:${request.ip}`];
+    const wait = ctx.throttle.waitFor(keys);
+    if (wait > 0) {
+      reply.header('Retry-After', Math.ceil(wait / 1000));
+      return wrapped(false, `Too many failed sign-ins. Please try again in ${Math.ceil(wait / 1000)} seconds.`);
+    }
+    const user = byEmail.get(username) as UserRow | undefined;
+    const ok = await verifyPassword(password, user?.password_hash ?? (await dummyHash!));
+    if (!user || !ok) {
+      ctx.throttle.fail(keys);
+      return wrapped(false, 'E-mail address or password is wrong.');
+    }
+    ctx.throttle.succeed(keys);
+    ctx.sessions.start(reply, user.id, request.protocol === 'https');
+    // The password echoed is the one just sent: only its hash is stored here.
+    return wrapped(true, 'Signed in.', {
+      Id: user.id,
+      Email: user.email,
+      Password: password,
+      FullName: user.full_name,
+      Mobile: user.mobile,
+      Country: user.country,
+      City: user.city,
+    });
+  });
+
+  app.get('/User/Register', async (request) => {
+    const q = request.query;
+    const email = (text(q, 'email') ?? '').trim();
+    const password = text(q, 'password') ?? '';
+    const fields = ['fullname', 'mobile', 'country', 'city'].map((n) => (text(q, n) ?? '').trim());
+    if (!email || !password) return wrapped(false, 'E-mail address and password are required.');
+    if (!/^[^\s@]+@[^\s@]+$/.test(email)) return wrapped(false, 'Please enter a valid e-mail address.');
+    if ([email, password, ...fields].some((v) => v.length > maxField)) return wrapped(false, 'An entry is too long.');
+    if (byEmail.get(email)) return wrapped(false, 'This e-mail address is already registered.');
+    const hash = await hashPassword(password, ctx.scryptCost);
+    try {
+      insert.run(email, hash, fields[0], fields[1], fields[2], fields[3], Date.now());
+    } catch {
+      // a registration of the same address that finished first
+      return wrapped(false, 'This e-mail address is already registered.');
+    }
+    return wrapped(true, 'Your account has been created. Please sign in.');
+  });
+}

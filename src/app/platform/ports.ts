@@ -1,0 +1,67 @@
+import type { Outcome } from '../outcome';
+import type { Screen, ScreenClass, Params } from '../screen';
+
+/** The page stack: screens hand records to each other as push parameters. */
+export interface PageStack {
+  /** Resolves when the transition has completed. */
+  push<P extends Params>(screen: ScreenClass<P>, params?: P): Promise<void>;
+  setRoot<P extends Params>(screen: ScreenClass<P>, params?: P): Promise<void>;
+  /** Removals take effect in the order asked, each on the stack the previous one left. */
+  removeIndex(index: number): Promise<void>;
+  popToRoot(): Promise<void>;
+  /** Position counted from 0 at the root, or -1 when the screen is no longer on the stack. */
+  indexOf(screen: Screen): number;
+  readonly entries: readonly Screen[];
+}
+
+export interface LoadingHandle {
+  dismiss(): void;
+  /** Upload progress from 0 to 1, where the platform reports it. */
+  setProgress(fraction: number): void;
+}
+
+export interface AlertOptions {
+  header: string;
+  subHeader?: string;
+  message?: string;
+  buttons: readonly string[];
+}
+
+export interface ActionSheetOptions {
+  header: string;
+  buttons: readonly { text: string; role?: 'cancel' | 'destructive' }[];
+}
+
+export interface Overlays {
+  /** A busy indicator; unless `keepOnPageChange`, the next completed page change dismisses it. */
+  showLoading(text: string, options?: { keepOnPageChange?: boolean }): LoadingHandle;
+  /** Dismisses every busy indicator, those that survive page changes included. */
+  dismissAllLoading(): void;
+  /** Called by the page stack when a transition has completed. */
+  pageChanged(): void;
+  /** Resolves with the text of the button pressed, or undefined when dismissed otherwise. */
+  alert(options: AlertOptions): Promise<string | undefined>;
+  /** A toast at the top of the screen. */
+  toast(text: string, durationMs: number): void;
+  /** Resolves with the text of the button pressed, or undefined when dismissed otherwise. */
+  actionSheet(options: ActionSheetOptions): Promise<string | undefined>;
+}
+
+/** Opens an address outside the app, in the system browser (or the dialler for "tel:"). */
+export interface Browser {
+  open(url: string): Promise<void>;
+}
+
+export interface Device {
+  isAndroid(): boolean;
+}
+
+export interface Clock {
+  now(): number;
+}
+
+export interface DebugConsole {
+  log(...values: unknown[]): void;
+}
+
+export type { Outcome };

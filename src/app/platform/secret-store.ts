@@ -1,0 +1,124 @@
+import type { KeyValueStore } from './stores';
+
+/** What the web secret store keeps at rest: a key that cannot be exported, and sealed records. */
+export interface SecretVault {
+  loadKey(): Promise<CryptoKey | undefined>;
+  saveKey(key: CryptoKey): Promise<void>;
+  getRecord(name: string): Promise<SealedRecord | undefined>;
+  putRecord(name: string, record: SealedRecord): Promise<void>;
+}
+
+export interface SealedRecord {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+/**
+ * Secrets sealed with AES-GCM under a non-extractable key. The record's name is bound as
+ * additional data, so a record copied under another name does not open.
+ */
+export class WebCryptoSecretStore implements KeyValueStore {
+  private key: Promise<CryptoKey> | undefined;
+
+  constructor(
+    private readonly vault: SecretVault,
+    private readonly subtle: SubtleCrypto = globalThis.crypto.subtle,
+  ) {}
+
+  async get(name: string): Promise<string | undefined> {
+    const record = await this.vault.getRecord(name);
+    if (!record) return undefined;
+    const plain = await this.subtle.decrypt(
+      { name: 'AES-GCM', iv: record.iv as BufferSource, additionalData: encoder.encode(name) },
+      await this.cryptoKey(),
+      record.data,
+    );
+    return decoder.decode(plain);
+  }
+
+  async set(name: string, value: string): Promise<void> {
+    const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
+    const data = await this.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
+      await this.cryptoKey(),
+      encoder.encode(value),
+    );
+    await this.vault.putRecord(name, { iv, data });
+  }
+
+  private cryptoKey(): Promise<CryptoKey> {
+    this.key ??= (async () => {
+      const stored = await this.vault.loadKey();
+      if (stored) return stored;
+      const fresh = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      await this.vault.saveKey(fresh);
+      return fresh;
+    })();
+    return this.key;
+  }
+}
+
+/** IndexedDB keeps CryptoKey objects by structured clone, so the key material never reaches script. */
+export class IndexedDbVault implements SecretVault {
+  private db: Promise<IDBDatabase> | undefined;
+
+  constructor(
+    private readonly factory: IDBFactory = globalThis.indexedDB,
+    private readonly dbName = 'secure-settings',
+  ) {}
+
+  loadKey(): Promise<CryptoKey | undefined> {
+    return this.request('keys', 'readonly', (s) => s.get('master'));
+  }
+  async saveKey(key: CryptoKey): Promise<void> {
+    await this.request('keys', 'readwrite', (s) => s.put(key, 'master'));
+  }
+  getRecord(name: string): Promise<SealedRecord | undefined> {
+    return this.request('records', 'readonly', (s) => s.get(name));
+  }
+  async putRecord(name: string, record: SealedRecord): Promise<void> {
+    await this.request('records', 'readwrite', (s) => s.put(record, name));
+  }
+
+  private open(): Promise<IDBDatabase> {
+    this.db ??= new Promise((resolve, reject) => {
+      const req = this.factory.open(this.dbName, 1);
+      req.onupgradeneeded = () => {
+        req.result.createObjectStore('keys');
+        req.result.createObjectStore('records');
+      };
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    return this.db;
+  }
+
+  private async request<T>(store: string, mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest): Promise<T> {
+    const db = await this.open();
+    return new Promise<T>((resolve, reject) => {
+      const tx = db.transaction(store, mode);
+      const req = op(tx.objectStore(store));
+      tx.oncomplete = () => resolve(req.result as T);
+      tx.onerror = () => reject(tx.error);
+      tx.onabort = () => reject(tx.error);
+    });
+  }
+}
+
+/**
+ * Uses the given store when it works on this device, else keeps secrets in memory for this run:
+ * a secret never falls back to the plain store.
+ */
+export async function firstWorkingSecretStore(candidate: () => KeyValueStore, fallback: KeyValueStore): Promise<KeyValueStore> {
+  try {
+    const store = candidate();
+    await store.set('probe', 'ok');
+    if ((await store.get('probe')) !== 'ok') return fallback;
+    return store;
+  } catch {
+    return fallback;
+  }
+}

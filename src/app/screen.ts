@@ -1,0 +1,59 @@
+import type { AppContext } from './context';
+import type { LoadingHandle } from './platform/ports';
+
+export type Params = Record<string, unknown>;
+
+/** A screen class: constructed with the context and its push parameters; `view` names its folder. */
+export interface ScreenClass<P extends Params = Params> {
+  new (ctx: AppContext, params: P): Screen;
+  readonly view: string;
+}
+
+/**
+ * Behaviour of one screen. The page stack wraps the instance for the view before it calls
+ * `created` and `shown`, so members are set through the wrapper, never from the constructor.
+ */
+export abstract class Screen {
+  /** The title of this screen's alerts. */
+  protected abstract readonly title: string;
+  /** The screen's current busy indicator. */
+  protected loading: LoadingHandle | undefined = undefined;
+
+  constructor(
+    protected readonly ctx: AppContext,
+    protected readonly params: Params = {},
+  ) {}
+
+  /** Runs once when the screen is created, before it is shown. */
+  created(): void | Promise<void> {}
+
+  /** Runs once when the screen is first shown. */
+  shown(): void {}
+
+  /** The translated text of a key in the active language. */
+  t(key: string): string {
+    return this.ctx.translator.t(key);
+  }
+
+  showLoading(): void {
+    this.loading = this.ctx.overlays.showLoading('Please wait...');
+  }
+
+  protected dismissLoading(): void {
+    this.loading?.dismiss();
+    this.loading = undefined;
+  }
+
+  showError(text: string): Promise<string | undefined> {
+    this.dismissLoading();
+    return this.showAlert(text);
+  }
+
+  showAlert(text: string): Promise<string | undefined> {
+    return this.ctx.overlays.alert({ header: this.title, subHeader: text, buttons: ['OK'] });
+  }
+
+  presentToast(text: string): void {
+    this.ctx.overlays.toast(text, 3000);
+  }
+}

@@ -1,0 +1,50 @@
+import { failure, success, type Outcome } from '../outcome';
+
+/** Sends one GET and decodes its JSON body; the only door to the network for JSON services. */
+export interface HttpClient {
+  getJson(url: string): Promise<Outcome<unknown>>;
+}
+
+/**
+ * fetch-based client. Failure texts never carry the address: its query string can hold a password.
+ */
+export class FetchHttpClient implements HttpClient {
+  constructor(private readonly fetchFn: typeof fetch = (input, init) => globalThis.fetch(input, init)) {}
+
+  async getJson(url: string): Promise<Outcome<unknown>> {
+    let response: Response;
+    try {
+      response = await this.fetchFn(url, { method: 'GET', credentials: 'include' });
+    } catch {
+      return failure('Http failure response: 0 Unknown Error (the service could not be reached)');
+    }
+    if (response.status < 200 || response.status > 299) {
+      return failure(`Http failure response: ${response.status} ${response.statusText || statusText(response.status)}`);
+    }
+    let body: string;
+    try {
+      body = await response.text();
+    } catch {
+      return failure('Http failure during reading: the reply was cut off');
+    }
+    try {
+      return success(JSON.parse(body) as unknown);
+    } catch (e) {
+      return failure(`Http failure during parsing: ${parserMessage(e)}`);
+    }
+  }
+}
+
+function parserMessage(e: unknown): string {
+  // Newer engines quote part of the body in the message; keep only the parser's own words.
+  const text = e instanceof Error ? e.message : String(e);
+  return text.replace(/,\s*".*$/s, '').slice(0, 120) || 'not a JSON document';
+}
+
+function statusText(status: number): string {
+  const known: Record<number, string> = {
+    400: 'Bad Request', 401: 'Unauthorized', 403: 'Forbidden', 404: 'Not Found', 413: 'Payload Too Large',
+    414: 'URI Too Long', 429: 'Too Many Requests', 500: 'Internal Server Error', 502: 'Bad Gateway', 503: 'Service Unavailable',
+  };
+  return known[status] ?? 'Error';
+}

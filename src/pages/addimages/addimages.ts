@@ -1,0 +1,6 @@
+import { Screen } from '../../app/screen';
+
+export class CameraPage extends Screen {
+  static readonly view = 'addimages';
+  protected readonly title = 'Message';
+}

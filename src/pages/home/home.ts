@@ -1,0 +1,6 @@
+import { Screen } from '../../app/screen';
+
+export class HomePage extends Screen {
+  static readonly view = 'home';
+  protected readonly title = 'Message';
+}

@@ -1,0 +1,83 @@
+import { Screen } from '../../app/screen';
+import { query } from '../../app/services/query';
+import { isTrue, unreadableReply, wrapped } from '../../app/services/reply';
+import { DashbordPage } from '../dashbord/dashbord';
+import { RegisterPage } from '../register/register';
+
+interface UserRecord {
+  Id?: unknown;
+  Email?: unknown;
+  Password?: unknown;
+}
+
+/** Signs in with typed or remembered credentials. */
+export class LoginPage extends Screen {
+  static readonly view = 'login';
+  protected readonly title = 'Message';
+  registerCredentials = { email: '', password: '' };
+
+  override async created(): Promise<void> {
+    this.registerCredentials = { email: '', password: '' };
+    await this.getDefault();
+    if (this.registerCredentials.email) void this.login();
+  }
+
+  /** Fills the form from the remembered values; "undefined" counts as nothing remembered. */
+  async getDefault(): Promise<void> {
+    const username = await this.ctx.settings.read('username');
+    if (username !== undefined && username !== 'undefined') this.registerCredentials.email = username;
+    const password = await this.ctx.settings.read('userpassword');
+    if (password !== undefined && password !== 'undefined') this.registerCredentials.password = password;
+  }
+
+  get canSubmit(): boolean {
+    return this.registerCredentials.email.length > 0 && this.registerCredentials.password.length > 0;
+  }
+
+  login(): Promise<void> {
+    return this.GetDataFromService();
+  }
+
+  /** Enter in a field submits only while the button would. */
+  submitFromKeyboard(): void {
+    if (this.canSubmit) void this.login();
+  }
+
+  async GetDataFromService(): Promise<void> {
+    const username = this.registerCredentials.email;
+    this.showLoading();
+    const reply = await this.ctx.hr.getLogin(
+      'User',
+      'Login',
+      query([
+        ['username', username],
+        ['password', this.registerCredentials.password],
+      ]),
+    );
+    if (!reply.ok) {
+      void this.showError(reply.error);
+      return;
+    }
+    const val = wrapped<UserRecord>(reply.value);
+    if (!val) {
+      void this.showError(unreadableReply);
+      return;
+    }
+    if (!isTrue(val.IsSuccess)) {
+      void this.showError(String(val.Message ?? ''));
+      return;
+    }
+    const user = val.ResponseData ?? {};
+    const settings = this.ctx.settings;
+    await settings.write('username', username);
+    await settings.write('userpassword', user.Password);
+    await settings.write('email', user.Email);
+    await settings.write('UserId', user.Id);
+    // The busy indicator goes with this page change.
+    await this.ctx.stack.setRoot(DashbordPage);
+  }
+
+  createAccount(): Promise<void> {
+    return this.ctx.stack.push(RegisterPage);
+  }
+}

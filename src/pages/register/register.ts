@@ -1,0 +1,6 @@
+import { Screen } from '../../app/screen';
+
+export class RegisterPage extends Screen {
+  static readonly view = 'register';
+  protected readonly title = 'Fail';
+}

@@ -1,0 +1,152 @@
+import type { AppContext } from '../app/context';
+import type { Screen, ScreenClass, Params } from '../app/screen';
+import type {
+  ActionSheetOptions, AlertOptions, Browser, Clock, DebugConsole, Device, LoadingHandle, Overlays, PageStack,
+} from '../app/platform/ports';
+
+/** Records the stack; operations take effect one after the other, as on the real page stack. */
+export class FakePageStack implements PageStack {
+  entries: Screen[] = [];
+  ctx!: AppContext;
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly overlays: Overlays) {}
+
+  async push<P extends Params>(screen: ScreenClass<P>, params?: P): Promise<void> {
+    const page = await this.open(screen, params);
+    await this.enqueue(() => this.entries.push(page));
+  }
+  async setRoot<P extends Params>(screen: ScreenClass<P>, params?: P): Promise<void> {
+    const page = await this.open(screen, params);
+    await this.enqueue(() => (this.entries = [page]));
+  }
+  removeIndex(index: number): Promise<void> {
+    return this.enqueue(() => {
+      if (index >= 0 && index < this.entries.length) this.entries.splice(index, 1);
+    });
+  }
+  popToRoot(): Promise<void> {
+    return this.enqueue(() => this.entries.splice(1));
+  }
+  /** The standard back control. */
+  pop(): Promise<void> {
+    return this.enqueue(() => this.entries.pop());
+  }
+  indexOf(screen: Screen): number {
+    return this.entries.indexOf(screen);
+  }
+  /** Waits for every operation issued so far. */
+  settle(): Promise<unknown> {
+    return this.queue;
+  }
+  get top(): Screen | undefined {
+    return this.entries[this.entries.length - 1];
+  }
+  get names(): string[] {
+    return this.entries.map((e) => e.constructor.name);
+  }
+
+  private async open<P extends Params>(screen: ScreenClass<P>, params?: P): Promise<Screen> {
+    const page = new screen(this.ctx, (params ?? {}) as P);
+    await page.created();
+    page.shown();
+    return page;
+  }
+  private enqueue(op: () => unknown): Promise<void> {
+    const next = this.queue.then(() => {
+      op();
+      this.overlays.pageChanged();
+    });
+    this.queue = next;
+    return next;
+  }
+}
+
+export class FakeLoading implements LoadingHandle {
+  dismissed = false;
+  progress: number[] = [];
+  constructor(
+    readonly text: string,
+    readonly keepOnPageChange: boolean,
+  ) {}
+  dismiss(): void {
+    this.dismissed = true;
+  }
+  setProgress(fraction: number): void {
+    this.progress.push(fraction);
+  }
+}
+
+/** Records every overlay; alerts and sheets answer with the queued button texts, else close unanswered. */
+export class FakeOverlays implements Overlays {
+  loadings: FakeLoading[] = [];
+  alerts: AlertOptions[] = [];
+  toasts: { text: string; durationMs: number }[] = [];
+  sheets: ActionSheetOptions[] = [];
+  private alertAnswers: (string | undefined)[] = [];
+  private sheetAnswers: (string | undefined)[] = [];
+
+  showLoading(text: string, options?: { keepOnPageChange?: boolean }): LoadingHandle {
+    const loading = new FakeLoading(text, options?.keepOnPageChange ?? false);
+    this.loadings.push(loading);
+    return loading;
+  }
+  dismissAllLoading(): void {
+    this.loadings.forEach((l) => l.dismiss());
+  }
+  pageChanged(): void {
+    this.loadings.filter((l) => !l.keepOnPageChange).forEach((l) => l.dismiss());
+  }
+  async alert(options: AlertOptions): Promise<string | undefined> {
+    this.alerts.push(options);
+    return this.alertAnswers.shift();
+  }
+  toast(text: string, durationMs: number): void {
+    this.toasts.push({ text, durationMs });
+  }
+  async actionSheet(options: ActionSheetOptions): Promise<string | undefined> {
+    this.sheets.push(options);
+    return this.sheetAnswers.shift();
+  }
+
+  answerAlert(...buttons: (string | undefined)[]): void {
+    this.alertAnswers.push(...buttons);
+  }
+  answerSheet(...buttons: (string | undefined)[]): void {
+    this.sheetAnswers.push(...buttons);
+  }
+  get visibleLoadings(): FakeLoading[] {
+    return this.loadings.filter((l) => !l.dismissed);
+  }
+  get toastTexts(): string[] {
+    return this.toasts.map((t) => t.text);
+  }
+}
+
+export class FakeBrowser implements Browser {
+  opened: string[] = [];
+  async open(url: string): Promise<void> {
+    this.opened.push(url);
+  }
+}
+
+export class FakeDevice implements Device {
+  android = false;
+  isAndroid(): boolean {
+    return this.android;
+  }
+}
+
+export class FakeClock implements Clock {
+  constructor(public millis = 1_700_000_000_000) {}
+  now(): number {
+    return this.millis;
+  }
+}
+
+export class FakeConsole implements DebugConsole {
+  lines: unknown[][] = [];
+  log(...values: unknown[]): void {
+    this.lines.push(values);
+  }
+}
