@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 import { buildService, type Service } from '../server/app';
 import { seedIfEmpty } from '../server/seed';
 
@@ -19,7 +19,8 @@ export const test = base.extend<{ service: RunningService }>({
     const dataDir = mkdtempSync(join(tmpdir(), 'catalogue-e2e-'));
     const service = await buildService({
       dataDir,
-      distDir: resolve('dist'),
+      // APP_DIST lets several builds be tested side by side.
+      distDir: resolve(process.env.APP_DIST ?? 'dist'),
       scryptCost: { N: 2 ** 10, r: 8, p: 1 },
     });
     await seedIfEmpty(service.db, service.ctx.photos, demo, service.ctx.scryptCost);
@@ -32,3 +33,12 @@ export const test = base.extend<{ service: RunningService }>({
 });
 
 export { expect };
+
+/** Signs in with the demo account and waits for the dashboard. */
+export async function signIn(page: Page, service: RunningService, account = demo): Promise<void> {
+  await page.goto(service.url);
+  await page.getByPlaceholder('Email').fill(account.email);
+  await page.getByPlaceholder('Password').fill(account.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.getByRole('button', { name: 'Add Car' })).toBeVisible();
+}
