@@ -65,7 +65,7 @@ export async function boot(): Promise<void> {
     config,
     hr,
     auth: new AuthService(hr),
-    reddit: new RedditService(http, config.forumBaseAddress),
+    reddit: new RedditService(new FetchHttpClient('omit'), config.forumBaseAddress),
     settings: new SettingsStore(new PreferencesStore(), secret),
     translator,
     stack,

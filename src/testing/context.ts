@@ -37,7 +37,7 @@ export async function makeTestContext(service: ScriptedService, options: { forum
     config,
     hr,
     auth: new AuthService(hr),
-    reddit: new RedditService(http, config.forumBaseAddress),
+    reddit: new RedditService(new FetchHttpClient('omit'), config.forumBaseAddress),
     settings: new SettingsStore(plain, secret),
     translator,
     stack,

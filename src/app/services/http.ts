@@ -9,12 +9,19 @@ export interface HttpClient {
  * fetch-based client. Failure texts never carry the address: its query string can hold a password.
  */
 export class FetchHttpClient implements HttpClient {
-  constructor(private readonly fetchFn: typeof fetch = (input, init) => globalThis.fetch(input, init)) {}
+  /**
+   * `credentials`: "include" sends the session cookie to the organiser's service; a public peer
+   * such as the forum gets "omit", which its wildcard CORS answer requires.
+   */
+  constructor(
+    private readonly credentials: RequestCredentials = 'include',
+    private readonly fetchFn: typeof fetch = (input, init) => globalThis.fetch(input, init),
+  ) {}
 
   async getJson(url: string): Promise<Outcome<unknown>> {
     let response: Response;
     try {
-      response = await this.fetchFn(url, { method: 'GET', credentials: 'include' });
+      response = await this.fetchFn(url, { method: 'GET', credentials: this.credentials });
     } catch {
       return failure('Http failure response: 0 Unknown Error (the service could not be reached)');
     }
