@@ -1,0 +1,126 @@
+import { describe, expect, it } from 'vitest';
+import 'fake-indexeddb/auto';
+import { IndexedDbVault, WebCryptoSecretStore, firstWorkingSecretStore, type SealedRecord, type SecretVault } from './platform/secret-store';
+import { MemoryStore, type KeyValueStore } from './platform/stores';
+import { SettingsStore, type SettingsKey } from './settings-store';
+
+/** A vault that keeps what it is given, so a test can look at what lies at rest. */
+class InspectableVault implements SecretVault {
+  key: CryptoKey | undefined;
+  records = new Map<string, SealedRecord>();
+  async loadKey() {
+    return this.key;
+  }
+  async saveKey(key: CryptoKey) {
+    this.key = key;
+  }
+  async getRecord(name: string) {
+    return this.records.get(name);
+  }
+  async putRecord(name: string, record: SealedRecord) {
+    this.records.set(name, record);
+  }
+}
+
+describe('SettingsStore', () => {
+  it('keeps the password in the secret store through any sequence of writes', async () => {
+    const plain = new MemoryStore();
+    const secret = new MemoryStore();
+    const store = new SettingsStore(plain, secret);
+    const sequences: [SettingsKey, unknown][] = [
+      ['username', 'me@example.com'], ['userpassword', 'pw-1'], ['email', 'me@example.com'], ['UserId', 42],
+      ['username', ''], ['userpassword', ''], ['EmployeeId', ''],
+      ['username', ''], ['userpassword', ''], ['email', ''], ['UserId', ''],
+      ['userpassword', undefined], ['userpassword', 'pw-2'],
+    ];
+    for (const [key, value] of sequences) await store.write(key, value);
+    expect([...plain.values.keys()]).not.toContain('userpassword');
+    expect([...plain.values.values()].join('|')).not.toMatch(/pw-/);
+    expect(secret.values.get('userpassword')).toBe('pw-2');
+    expect(plain.values.get('UserId')).toBe('');
+  });
+
+  it.each([
+    ['a number as its decimal form', 42, '42'],
+    ['a missing member as "undefined"', undefined, 'undefined'],
+    ['null as "null"', null, 'null'],
+    ['the empty text, which is present', '', ''],
+  ])('stores %s', async (_case, value, stored) => {
+    const store = new SettingsStore(new MemoryStore(), new MemoryStore());
+    await store.write('UserId', value);
+    expect(await store.read('UserId')).toBe(stored);
+  });
+
+  it('reports a key never written as absent, and readOr gives the default only then', async () => {
+    const store = new SettingsStore(new MemoryStore(), new MemoryStore());
+    expect(await store.read('category')).toBeUndefined();
+    expect(await store.readOr('limit', '10')).toBe('10');
+    await store.write('limit', '');
+    expect(await store.readOr('limit', '10')).toBe('');
+  });
+
+  it('a read issued after writes sees them all, in order, even when the store is slow', async () => {
+    class SlowStore extends MemoryStore {
+      override async set(key: string, value: string) {
+        await new Promise((r) => setTimeout(r, value === 'first' ? 30 : 1));
+        await super.set(key, value);
+      }
+    }
+    const store = new SettingsStore(new SlowStore(), new SlowStore());
+    void store.write('username', 'first');
+    void store.write('username', 'second');
+    expect(await store.read('username')).toBe('second');
+  });
+
+  it('a failed write does not stall later operations', async () => {
+    const broken: KeyValueStore = { get: async () => undefined, set: async () => Promise.reject(new Error('full')) };
+    const store = new SettingsStore(new MemoryStore(), broken);
+    await expect(store.write('userpassword', 'x')).rejects.toThrow('full');
+    await store.write('username', 'ok');
+    expect(await store.read('username')).toBe('ok');
+  });
+});
+
+describe('web secret store', () => {
+  it('round-trips, and what it keeps at rest is not the password', async () => {
+    const vault = new InspectableVault();
+    const store = new WebCryptoSecretStore(vault);
+    await store.set('userpassword', 'correct horse battery');
+    expect(await store.get('userpassword')).toBe('correct horse battery');
+    expect(await store.get('other')).toBeUndefined();
+
+    const record = vault.records.get('userpassword')!;
+    const atRest = Buffer.concat([Buffer.from(record.iv), Buffer.from(record.data)]).toString('latin1');
+    expect(atRest).not.toContain('correct horse');
+    expect(vault.key?.extractable).toBe(false);
+    // The same value sealed twice looks different: every record has its own IV.
+    await store.set('userpassword', 'correct horse battery');
+    expect(Buffer.from(vault.records.get('userpassword')!.data).equals(Buffer.from(record.data))).toBe(false);
+  });
+
+  it('a record moved under another name does not open', async () => {
+    const vault = new InspectableVault();
+    const store = new WebCryptoSecretStore(vault);
+    await store.set('userpassword', 'secret');
+    vault.records.set('username', vault.records.get('userpassword')!);
+    await expect(store.get('username')).rejects.toThrow();
+  });
+
+  it('keeps the key and the records in IndexedDB across instances', async () => {
+    const first = new WebCryptoSecretStore(new IndexedDbVault(indexedDB, 'settings-test'));
+    await first.set('userpassword', 'survives a reload');
+    const second = new WebCryptoSecretStore(new IndexedDbVault(indexedDB, 'settings-test'));
+    expect(await second.get('userpassword')).toBe('survives a reload');
+  });
+
+  it('falls back to memory, never to the plain store, when the secure store fails', async () => {
+    const memory = new MemoryStore();
+    const failing = () => new WebCryptoSecretStore({
+      loadKey: async () => Promise.reject(new Error('no storage')),
+      saveKey: async () => undefined,
+      getRecord: async () => undefined,
+      putRecord: async () => undefined,
+    });
+    expect(await firstWorkingSecretStore(failing, memory)).toBe(memory);
+  });
+});
