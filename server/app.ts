@@ -20,6 +20,8 @@ export interface ServiceOptions {
   throttle?: ThrottleOptions;
   maxUploadBytes?: number;
   logger?: boolean;
+  /** Where log lines go; standard output when left out. */
+  logStream?: NodeJS.WritableStream;
 }
 
 export interface Service {
@@ -49,6 +51,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     logger: options.logger
       ? {
           level: 'info',
+          ...(options.logStream ? { stream: options.logStream } : {}),
           serializers: {
             req: (req) => ({ method: req.method, path: (req.url ?? '').split('?')[0] }),
             res: (res) => ({ statusCode: res.statusCode }),

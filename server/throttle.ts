@@ -1,5 +1,5 @@
 export interface ThrottleOptions {
-  /** Failures allowed before a key is locked. */
+  /** Failures in a row after which a key is locked. */
   freeFailures: number;
   /** The first lock; each further failure doubles it, up to `maxLockMs`. */
   lockMs: number;
@@ -38,7 +38,7 @@ export class LoginThrottle {
       if (!e || t - e.lastFailure > this.options.windowMs) e = { failures: 0, lastFailure: t, lockedUntil: 0 };
       e.failures += 1;
       e.lastFailure = t;
-      const over = e.failures - this.options.freeFailures;
+      const over = e.failures - this.options.freeFailures + 1;
       if (over > 0) e.lockedUntil = t + Math.min(this.options.maxLockMs, this.options.lockMs * 2 ** (over - 1));
       this.entries.set(key, e);
     }
