@@ -11,6 +11,7 @@ import { PhotoStore } from './photos';
 import { Sessions } from './sessions';
 import { defaultThrottle, LoginThrottle, type ThrottleOptions } from './throttle';
 import { userRoutes } from './routes/users';
+import { listingRoutes } from './routes/listing';
 
 export interface ServiceOptions {
   dataDir: string;
@@ -78,6 +79,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   await app.register(
     async (api) => {
       userRoutes(api, ctx);
+      listingRoutes(api, ctx);
     },
     { prefix: '/api' },
   );

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { searchSchema } from './search';
 
 export type Db = Database.Database;
 
@@ -60,7 +61,7 @@ CREATE INDEX IF NOT EXISTS photos_by_vehicle ON vehicle_photos(vehicle_id, id);
 `;
 
 /** Schema of other parts of the service, applied after the core tables. */
-const extensions: ((db: Db) => void)[] = [];
+const extensions: ((db: Db) => void)[] = [searchSchema];
 
 export function openDatabase(file: string): Db {
   const db = new Database(file);

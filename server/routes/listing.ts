@@ -1,0 +1,137 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { originOf, type ServiceContext } from '../context';
+import { vehicleSelect, vehicleItem, type VehicleRow } from '../catalogue';
+import { photoUrl } from '../photos';
+import { bare, positiveInt, text, wrapped } from '../replies';
+import { everyWay, parseWays, searchVehicleIds } from '../search';
+
+const defaultLimit = 10;
+const maxLimit = 100;
+
+/** A positive whole number up to the bound; anything else gives the default. */
+export function listLimit(value: string | undefined): number {
+  const n = positiveInt(value);
+  return n === undefined ? defaultLimit : Math.min(n, maxLimit);
+}
+
+/**
+ * The delete calls are GETs that ride on the session cookie, which a browser also sends when
+ * another site merely links to them; a page navigation is never the app's own request.
+ */
+function isNavigation(request: FastifyRequest): boolean {
+  return request.headers['sec-fetch-mode'] === 'navigate';
+}
+
+export function listingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db } = ctx;
+  const categoryById = db.prepare('SELECT id FROM categories WHERE id = ?').pluck();
+  const categoryByName = db.prepare('SELECT id FROM categories WHERE name_en = ? COLLATE NOCASE').pluck();
+  const newest = db.prepare(`${vehicleSelect} WHERE (:category IS NULL OR v.category_id = :category) ORDER BY v.id DESC LIMIT :limit`);
+  const newestOf = db.prepare(
+    `${vehicleSelect} WHERE v.user_id = :user AND (:category IS NULL OR v.category_id = :category) ORDER BY v.id DESC LIMIT :limit`,
+  );
+  const ownerOf = db.prepare('SELECT user_id FROM vehicles WHERE id = ?').pluck();
+  const photosOf = db.prepare('SELECT id, file_name FROM vehicle_photos WHERE vehicle_id = ? ORDER BY id');
+  const photoWithOwner = db.prepare(
+    'SELECT p.file_name, v.user_id FROM vehicle_photos p JOIN vehicles v ON v.id = p.vehicle_id WHERE p.id = ?',
+  );
+  const deleteVehicle = db.prepare('DELETE FROM vehicles WHERE id = ?');
+  const deletePhoto = db.prepare('DELETE FROM vehicle_photos WHERE id = ?');
+
+  /** "All", or a value naming no category by id or name, means every category. */
+  const categoryOf = (value: string | undefined): number | undefined => {
+    if (value === undefined) return undefined;
+    const id = positiveInt(value);
+    const found = (id !== undefined ? categoryById.get(id) : undefined) ?? categoryByName.get(value.trim());
+    return found as number | undefined;
+  };
+
+  const rowsByIds = (ids: number[]): VehicleRow[] => {
+    if (ids.length === 0) return [];
+    const rows = db.prepare(`${vehicleSelect} WHERE v.id IN (${ids.map(() => '?').join(',')})`).all(...ids) as VehicleRow[];
+    const byId = new Map(rows.map((r) => [r.id, r]));
+    return ids.map((id) => byId.get(id)).filter((r): r is VehicleRow => r !== undefined);
+  };
+
+  const items = (request: FastifyRequest, rows: VehicleRow[]) => rows.map((r) => vehicleItem(r, originOf(request)));
+
+  app.get('/Vehicle/GetList', async (request) => {
+    const q = request.query;
+    const rows = newest.all({ category: categoryOf(text(q, 'category')) ?? null, limit: listLimit(text(q, 'limit')) }) as VehicleRow[];
+    return wrapped(true, `${rows.length} cars.`, items(request, rows));
+  });
+
+  app.get('/Vehicle/GetListBySearch', async (request) => {
+    const q = request.query;
+    const bidList = text(q, 'BidList');
+    const ids = searchVehicleIds(db, {
+      text: text(q, 'searchtext') ?? '',
+      // A caller that names no ways narrows nothing; an empty list names none.
+      ways: bidList === undefined ? everyWay : parseWays(bidList),
+      categoryId: categoryOf(text(q, 'category')),
+      limit: listLimit(text(q, 'limit')),
+    });
+    const rows = rowsByIds(ids);
+    return wrapped(true, `${rows.length} cars.`, items(request, rows));
+  });
+
+  app.get('/Vehicle/GetListByUser', async (request) => {
+    const q = request.query;
+    const user = positiveInt(text(q, 'UserId'));
+    const rows =
+      user === undefined
+        ? []
+        : (newestOf.all({ user, category: categoryOf(text(q, 'category')) ?? null, limit: listLimit(text(q, 'limit')) }) as VehicleRow[]);
+    return wrapped(true, `${rows.length} cars.`, items(request, rows));
+  });
+
+  app.get('/Vehicle/GetListByVehicleId', async (request) => {
+    const id = positiveInt(text(request.query, 'Id'));
+    if (id === undefined || ownerOf.get(id) === undefined) return wrapped(false, 'No such car.', []);
+    const origin = originOf(request);
+    const photos = (photosOf.all(id) as { id: number; file_name: string }[]).map((p) => ({
+      VId: p.id,
+      ChildUrl: photoUrl(origin, p.file_name),
+      VehicleId: id,
+    }));
+    return wrapped(true, `${photos.length} photos.`, photos);
+  });
+
+  app.get('/Vehicle/DeleteCar', async (request) => {
+    const user = ctx.sessions.userOf(request);
+    if (user === undefined || isNavigation(request)) return bare(false, 'Please sign in to delete a car.');
+    const id = positiveInt(text(request.query, 'Id'));
+    const owner = id === undefined ? undefined : ownerOf.get(id);
+    if (owner === undefined) return bare(false, 'No such car.');
+    if (owner !== user) return bare(false, 'You can only delete your own cars.');
+    const names = db.transaction(() => {
+      const files = (photosOf.all(id) as { file_name: string }[]).map((p) => p.file_name);
+      deleteVehicle.run(id);
+      return files;
+    })();
+    // The files go only once the car is gone from the database.
+    await removeFiles(ctx, request, names);
+    return bare(true, 'The car has been deleted.');
+  });
+
+  app.get('/Vehicle/DeleteCarImage', async (request) => {
+    const user = ctx.sessions.userOf(request);
+    if (user === undefined || isNavigation(request)) return bare(false, 'Please sign in to delete a photo.');
+    const id = positiveInt(text(request.query, 'Id'));
+    const photo = id === undefined ? undefined : (photoWithOwner.get(id) as { file_name: string; user_id: number } | undefined);
+    if (!photo) return bare(false, 'No such photo.');
+    if (photo.user_id !== user) return bare(false, 'You can only delete photos of your own cars.');
+    deletePhoto.run(id);
+    await removeFiles(ctx, request, [photo.file_name]);
+    return bare(true, 'The photo has been deleted.');
+  });
+}
+
+/** A file left behind is only wasted space: the deletion itself has happened and is reported. */
+async function removeFiles(ctx: ServiceContext, request: FastifyRequest, names: string[]): Promise<void> {
+  try {
+    await ctx.photos.remove(names);
+  } catch (err) {
+    request.log.error({ err: (err as Error).message }, 'photo file not removed');
+  }
+}
