@@ -64,7 +64,7 @@ export async function boot(): Promise<void> {
   const ctx: AppContext = markRaw({
     config,
     hr,
-    auth: new AuthService(hr),
+    auth: new AuthService(hr, debugConsole),
     reddit: new RedditService(new FetchHttpClient('omit'), config.forumBaseAddress),
     settings: new SettingsStore(new PreferencesStore(), secret),
     translator,

@@ -36,7 +36,7 @@ export async function makeTestContext(service: ScriptedService, options: { forum
   const parts = {
     config,
     hr,
-    auth: new AuthService(hr),
+    auth: new AuthService(hr, new FakeConsole()),
     reddit: new RedditService(new FetchHttpClient('omit'), config.forumBaseAddress),
     settings: new SettingsStore(plain, secret),
     translator,

@@ -1,6 +1,79 @@
 import { Screen } from '../../app/screen';
+import type { EmployeeContactItem } from '../../app/services/employee-contact';
+import { shownText } from '../../app/services/shown-text';
+import { query } from '../../app/services/query';
+import { bare, listOf, unreadableReply } from '../../app/services/reply';
+import { EmployeeDetailsPage } from '../employeeDetails/employeeDetails';
+import { departments } from './departments';
 
+/** Staff of one department, read from the staff service. */
 export class ContactsPage extends Screen {
   static readonly view = 'contact';
-  protected readonly title = 'Message';
+  protected readonly title = 'Employee Contact';
+  /** Drop-down entries; ids as text so that a stored value selects its entry. */
+  readonly departments = departments.map((d) => ({ id: String(d.id), name: d.name }));
+  departmentId = '2';
+  limit = '10';
+  items: EmployeeContactItem[] = [];
+  /** Only the reply to the newest request may change the list. */
+  private latest = 0;
+
+  override async created(): Promise<void> {
+    await this.getDefault();
+  }
+
+  override shown(): void {
+    void this.getContact(this.departmentId, this.limit);
+  }
+
+  /** A stored key counts whatever it holds; only a missing one takes the default. */
+  async getDefault(): Promise<void> {
+    this.departmentId = await this.ctx.settings.readOr('departmentId', '2');
+    this.limit = await this.ctx.settings.readOr('limit', '10');
+  }
+
+  changeDepartment(): Promise<void> {
+    return this.getContact(this.departmentId, this.limit);
+  }
+
+  async getContact(departmentId: string, limit: string): Promise<void> {
+    const request = ++this.latest;
+    this.showLoading();
+    const reply = await this.ctx.hr.getContact(
+      'EmployeeContact',
+      'Read',
+      query([
+        ['limit', limit],
+        ['departmentId', departmentId],
+      ]),
+    );
+    // A department picked since then has its own request and indicator.
+    if (request !== this.latest) return;
+    if (!reply.ok) {
+      void this.showError(reply.error);
+      return;
+    }
+    const envelope = bare(reply.value);
+    if (!envelope) {
+      void this.showError(unreadableReply);
+      return;
+    }
+    this.items = listOf<EmployeeContactItem>(envelope.ResponseData);
+    this.dismissLoading();
+  }
+
+  /** What each row shows, in the order received. */
+  get rows() {
+    return this.items.map((item) => ({
+      item,
+      name: shownText(item?.EmployeeName),
+      photo: shownText(item?.ImageUrl),
+      department: shownText(item?.DepartmentName),
+      position: shownText(item?.PositionName),
+    }));
+  }
+
+  viewEmployee(item: EmployeeContactItem): Promise<void> {
+    return this.ctx.stack.push(EmployeeDetailsPage, { item });
+  }
 }

@@ -1,6 +1,23 @@
 import { Screen } from '../../app/screen';
+import { RedditsPage } from '../reddits/reddits';
+import { readerDefaults, topics } from '../reddits/topics';
 
+/** Chooses and remembers the reader's topic and count. */
 export class SettingsPage extends Screen {
   static readonly view = 'settings';
-  protected readonly title = 'Message';
+  protected readonly title = 'Settings';
+  readonly topics = topics;
+  readonly counts = ['5', '10', '15', '20', '25'];
+  category = 'sports';
+  limit = '10';
+
+  override async created(): Promise<void> {
+    ({ category: this.category, limit: this.limit } = await readerDefaults(this.ctx.settings));
+  }
+
+  async setDefault(): Promise<void> {
+    await this.ctx.settings.write('category', this.category);
+    await this.ctx.settings.write('limit', this.limit);
+    await this.ctx.stack.push(RedditsPage);
+  }
 }

@@ -1,0 +1,45 @@
+/** One employee as the staff service lists it. */
+export interface EmployeeContactItem {
+  EmployeeId?: unknown;
+  EmployeeName?: unknown;
+  ImageUrl?: unknown;
+  DepartmentName?: unknown;
+  PositionName?: unknown;
+  WorkEmail?: unknown;
+  WorkExtension?: unknown;
+  WorkMobileNo?: unknown;
+}
+
+/**
+ * A decoded employee-contact reply (bare shape). Its members come only from what is copied into
+ * it, so they are declared, never initialised.
+ */
+export class EmployeeContactViewModel {
+  declare IsSuccess?: unknown;
+  declare Message?: unknown;
+  declare ResponseData?: EmployeeContactItem | null;
+
+  get GetWorkEmail(): unknown {
+    return this.ResponseData?.WorkEmail;
+  }
+  get GetEmployeeId(): unknown {
+    return this.ResponseData?.EmployeeId;
+  }
+  get GetImageUrl(): unknown {
+    return this.ResponseData?.ImageUrl;
+  }
+  get GetEmployeeName(): unknown {
+    return this.ResponseData?.EmployeeName;
+  }
+}
+
+/** The current user of the sign-in stub. */
+export class User {
+  name: string;
+  email: string;
+
+  constructor(name: string, email: string) {
+    this.name = name;
+    this.email = email;
+  }
+}
