@@ -11,6 +11,7 @@ import { PhotoStore } from './photos';
 import { Sessions } from './sessions';
 import { defaultThrottle, LoginThrottle, type ThrottleOptions } from './throttle';
 import { userRoutes } from './routes/users';
+import { vehicleRoutes } from './routes/vehicles';
 import { listingRoutes } from './routes/listing';
 
 export interface ServiceOptions {
@@ -79,6 +80,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   await app.register(
     async (api) => {
       userRoutes(api, ctx);
+      vehicleRoutes(api, ctx);
       listingRoutes(api, ctx);
     },
     { prefix: '/api' },
