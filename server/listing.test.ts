@@ -1,0 +1,309 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildService, type Service } from './app';
+import { openDatabase } from './db';
+import { seedIfEmpty } from './seed';
+import { everyWay, searchVehicleIds } from './search';
+
+const cheap = { N: 1024, r: 8, p: 1 };
+const demo = { email: 'demo@example.com', password: 'classic1967' };
+
+let service: Service;
+let dataDir: string;
+
+interface Car {
+  Id: number;
+  Url: string;
+  BrandNameEn: string;
+  Note: string;
+  UserNameEn: string;
+}
+
+async function get(path: string, headers: Record<string, string> = {}) {
+  const res = await service.app.inject({ method: 'GET', url: `/api/${path}`, headers });
+  return { status: res.statusCode, body: JSON.parse(res.body), headers: res.headers };
+}
+
+async function signIn(): Promise<string> {
+  const res = await get(`User/Login?username=${encodeURIComponent(demo.email)}&password=${demo.password}`);
+  return String(res.headers['set-cookie']).split(';')[0];
+}
+
+const q = encodeURIComponent;
+const search = async (text: string, bidList = '1,2,3', limit = '100') =>
+  (await get(`Vehicle/GetListBySearch?category=All&limit=${limit}&searchtext=${q(text)}&BidList=${q(bidList)}`)).body.val
+    .ResponseData as Car[];
+const brands = (cars: Car[]) => cars.map((c) => c.BrandNameEn);
+const userId = (email: string) => (service.db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(email) as number);
+const carOf = (brand: string) =>
+  service.db.prepare('SELECT v.id FROM vehicles v JOIN brands b ON b.id = v.brand_id WHERE b.name_en = ?').pluck().get(brand) as number;
+const photoFiles = (carId: number) =>
+  (service.db.prepare('SELECT file_name FROM vehicle_photos WHERE vehicle_id = ? ORDER BY id').pluck().all(carId) as string[]).map((n) =>
+    service.ctx.photos.pathOf(n),
+  );
+
+function addCar(note: string, ways: [number, number, number] = [1, 1, 1], owner = userId(demo.email)): number {
+  return Number(
+    service.db
+      .prepare(
+        `INSERT INTO vehicles (user_id, brand_id, chassis_number, category_id, note, auction, just_for_show, competition, created_at)
+         VALUES (?, 2, '2001', 1, ?, ?, ?, ?, ?)`,
+      )
+      .run(owner, note, ...ways, Date.now()).lastInsertRowid,
+  );
+}
+
+beforeEach(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'listing-'));
+  service = await buildService({ dataDir, scryptCost: cheap });
+  await seedIfEmpty(service.db, service.ctx.photos, demo, cheap);
+});
+afterEach(async () => {
+  await service.app.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+// Seeded, oldest first: Cadillac, Toyota (Layla Haddad); Ford, Mercedes-Benz, Porsche, Jaguar (Demo Collector).
+const newestFirst = ['Jaguar', 'Porsche', 'Mercedes-Benz', 'Ford', 'Toyota', 'Cadillac'];
+
+describe('Vehicle/GetList', () => {
+  it('lists every car newest first, wrapped, with photo addresses only for cars that have photos', async () => {
+    const res = await get('Vehicle/GetList?category=All&limit=10');
+    expect(res.body.val.IsSuccess).toBe(true);
+    const cars = res.body.val.ResponseData as Car[];
+    expect(brands(cars)).toEqual(newestFirst);
+    const jaguar = cars.find((c) => c.BrandNameEn === 'Jaguar')!;
+    expect(jaguar.Url).toBe('');
+    const ford = cars.find((c) => c.BrandNameEn === 'Ford')!;
+    expect(ford.Url).toMatch(/^http:\/\/[^/]+\/photos\/[0-9a-f]{32}\.png$/);
+    expect((await service.app.inject({ url: new URL(ford.Url).pathname })).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['All', newestFirst],
+    ['Luxury', ['Mercedes-Benz', 'Cadillac']],
+    ['luxury', ['Mercedes-Benz', 'Cadillac']],
+    ['5', ['Mercedes-Benz', 'Cadillac']],
+    ['99', newestFirst],
+    ['Toyota', newestFirst],
+    ['', newestFirst],
+  ])('category %j selects %j', async (category, expected) => {
+    const res = await get(`Vehicle/GetList?category=${q(category)}&limit=10`);
+    expect(brands(res.body.val.ResponseData)).toEqual(expected);
+  });
+
+  it.each([
+    ['3', 3],
+    ['10', 10],
+    ['0', 10],
+    ['-4', 10],
+    ['2.5', 10],
+    ['ten', 10],
+    ['', 10],
+    ['100000', 100],
+  ])('limit %j gives %i rows', async (limit, rows) => {
+    for (let i = 0; i < 120; i++) addCar(`filler ${i}`);
+    const res = await get(`Vehicle/GetList?category=All&limit=${q(limit)}`);
+    expect(res.body.val.ResponseData).toHaveLength(rows);
+  });
+});
+
+describe('Vehicle/GetListBySearch', () => {
+  it.each([
+    ['inside a word', 'stan', ['Ford']],
+    ['in any case', 'MUSTANG', ['Ford']],
+    ['a brand', 'merc', ['Mercedes-Benz']],
+    ['a category', 'vintage', ['Jaguar']],
+    ['a year', '1973', ['Porsche']],
+    ['an owner', 'layla', ['Toyota', 'Cadillac']],
+    ['Arabic inside a word', 'لدورا', ['Cadillac']],
+    ['Arabic across words', 'بحالة ممت', ['Cadillac']],
+    ['nothing', 'zzz', []],
+    ['one letter', 'w', ['Porsche', 'Mercedes-Benz']],
+    ['one Arabic letter', 'ك', ['Cadillac']],
+    ['two letters', 'fj', ['Toyota']],
+    ['two letters in any case', 'GR', ['Porsche', 'Ford']],
+    ['an empty text', '', newestFirst],
+    ['blanks only', '   ', newestFirst],
+    ['surrounding blanks', '  stan ', ['Ford']],
+  ])('finds %s (%j)', async (_case, text, expected) => {
+    expect(brands(await search(text))).toEqual(expected);
+  });
+
+  it.each([
+    ['1', ['Porsche', 'Ford', 'Cadillac']],
+    ['2', ['Jaguar', 'Mercedes-Benz', 'Ford', 'Cadillac']],
+    ['3', ['Porsche', 'Mercedes-Benz', 'Toyota', 'Cadillac']],
+    ['1, 3', ['Porsche', 'Mercedes-Benz', 'Ford', 'Toyota', 'Cadillac']],
+    ['2,3', newestFirst],
+    [' 1 ,2 ', ['Jaguar', 'Porsche', 'Mercedes-Benz', 'Ford', 'Cadillac']],
+    ['1, 2, 3', newestFirst],
+    ['', []],
+    ['7', []],
+  ])('BidList %j selects the cars taking part in any listed way', async (bidList, expected) => {
+    expect(brands(await search('', bidList))).toEqual(expected);
+  });
+
+  it('combines the text with the ways and the limit, newest first', async () => {
+    expect(brands(await search('e', '3'))).toEqual(['Porsche', 'Mercedes-Benz', 'Toyota']);
+    expect(brands(await search('stan', '2'))).toEqual(['Ford']);
+    expect(brands(await search('stan', '3'))).toEqual([]);
+    const ids = Array.from({ length: 15 }, (_, i) => addCar(`garage find ${i}`));
+    const found = await search('garage find', '1,2,3', '10');
+    expect(found.map((c) => c.Id)).toEqual(ids.reverse().slice(0, 10));
+  });
+
+  describe('user text is only ever text', () => {
+    beforeEach(() => {
+      addCar('100% original_parts, "mint" condition');
+      addCar('back\\slash (a*b) note:ford');
+    });
+
+    it.each([
+      ['%', ['100% original_parts, "mint" condition']],
+      ['_', ['100% original_parts, "mint" condition']],
+      ['0%', ['100% original_parts, "mint" condition']],
+      ['\\', ['back\\slash (a*b) note:ford']],
+      ['"mint"', ['100% original_parts, "mint" condition']],
+      ['"', ['100% original_parts, "mint" condition']],
+      ['mint" OR "ford', []],
+      ['ford OR jaguar', []],
+      ['(a*b)', ['back\\slash (a*b) note:ford']],
+      ['note:ford', ['back\\slash (a*b) note:ford']],
+      ['ford*', []],
+      ['NEAR(ford mustang)', []],
+      ['^ford', []],
+      ["'; DROP TABLE vehicles; --", []],
+      ['%%%', []],
+      ['_a_', []],
+    ])('%j matches only itself', async (text, expected) => {
+      expect((await search(text)).map((c) => c.Note)).toEqual(expected);
+      expect(await search('stan')).toHaveLength(1);
+    });
+  });
+
+  it('keeps the index in step with changes to cars and owners', async () => {
+    const ford = carOf('Ford');
+    service.db.prepare("UPDATE vehicles SET note = 'Shelby GT350 tribute' WHERE id = ?").run(ford);
+    expect(brands(await search('shelby'))).toEqual(['Ford']);
+    expect(await search('mustang')).toEqual([]);
+
+    service.db.prepare("UPDATE users SET full_name = 'Layla Nassar' WHERE email = 'layla@example.com'").run();
+    expect(brands(await search('nassar'))).toEqual(['Toyota', 'Cadillac']);
+    expect(await search('haddad')).toEqual([]);
+
+    service.db.prepare('DELETE FROM vehicles WHERE id = ?').run(ford);
+    expect(await search('shelby')).toEqual([]);
+    expect(service.db.prepare('SELECT COUNT(*) FROM vehicle_search').pluck().get()).toBe(5);
+  });
+
+  it('fills a new index from the cars already stored', () => {
+    const file = join(dataDir, 'catalogue.sqlite');
+    const db = openDatabase(file);
+    db.exec('DROP TABLE vehicle_search');
+    db.close();
+    const reopened = openDatabase(file);
+    try {
+      const filter = { text: 'stan', ways: everyWay, categoryId: undefined, limit: 10 };
+      expect(searchVehicleIds(reopened, filter)).toEqual([carOf('Ford')]);
+    } finally {
+      reopened.close();
+    }
+  });
+});
+
+describe('Vehicle/GetListByUser and GetListByVehicleId', () => {
+  it('lists one owner\'s cars newest first; an unknown owner has none', async () => {
+    const mine = await get(`Vehicle/GetListByUser?category=All&limit=10&UserId=${userId(demo.email)}`);
+    expect(brands(mine.body.val.ResponseData)).toEqual(['Jaguar', 'Porsche', 'Mercedes-Benz', 'Ford']);
+    for (const id of ['0', '', 'x', '999']) {
+      expect((await get(`Vehicle/GetListByUser?category=All&limit=10&UserId=${id}`)).body.val.ResponseData).toEqual([]);
+    }
+  });
+
+  it('lists a car\'s photos, and an empty list for a car without photos or an unknown car', async () => {
+    const ford = carOf('Ford');
+    const res = await get(`Vehicle/GetListByVehicleId?Id=${ford}`);
+    const photos = res.body.val.ResponseData as { VId: number; ChildUrl: string; VehicleId: number }[];
+    expect(photos).toHaveLength(2);
+    for (const p of photos) {
+      expect(p).toEqual({ VId: expect.any(Number), ChildUrl: expect.stringMatching(/\/photos\/[0-9a-f]{32}\.png$/), VehicleId: ford });
+    }
+    expect((await get(`Vehicle/GetListByVehicleId?Id=${carOf('Jaguar')}`)).body.val.ResponseData).toEqual([]);
+    expect((await get('Vehicle/GetListByVehicleId?Id=999')).body.val.ResponseData).toEqual([]);
+  });
+});
+
+describe('Vehicle/DeleteCar', () => {
+  it('deletes the owner\'s car with its photo rows, files and index entry', async () => {
+    const cookie = await signIn();
+    const ford = carOf('Ford');
+    const files = photoFiles(ford);
+    expect(files.length).toBe(2);
+    files.forEach((f) => expect(existsSync(f)).toBe(true));
+
+    const res = await get(`Vehicle/DeleteCar?Id=${ford}`, { cookie });
+    expect(res.body).toMatchObject({ IsSuccess: true, Message: expect.any(String) });
+    expect(res.body.val).toBeUndefined();
+    expect(carOf('Ford')).toBeUndefined();
+    expect(photoFiles(ford)).toEqual([]);
+    files.forEach((f) => expect(existsSync(f)).toBe(false));
+    expect(await search('mustang')).toEqual([]);
+  });
+
+  it.each([
+    ['another owner\'s car', 'Cadillac', true, {}],
+    ['without a session', 'Ford', false, {}],
+    ['from a page navigation', 'Ford', true, { 'sec-fetch-mode': 'navigate' }],
+  ])('refuses %s and keeps it with its photos', async (_case, brand, signedIn, headers) => {
+    const cookie = signedIn ? await signIn() : undefined;
+    const id = carOf(brand);
+    const files = photoFiles(id);
+    const res = await get(`Vehicle/DeleteCar?Id=${id}`, { ...headers, ...(cookie ? { cookie } : {}) });
+    expect(res.body.IsSuccess).toBe(false);
+    expect(res.body.Message).toBeTruthy();
+    expect(carOf(brand)).toBe(id);
+    expect(photoFiles(id)).toEqual(files);
+    files.forEach((f) => expect(existsSync(f)).toBe(true));
+  });
+
+  it('answers an unknown car with a refusal', async () => {
+    const cookie = await signIn();
+    for (const id of ['999', 'abc', '']) {
+      expect((await get(`Vehicle/DeleteCar?Id=${id}`, { cookie })).body).toMatchObject({ IsSuccess: false });
+    }
+  });
+});
+
+describe('Vehicle/DeleteCarImage', () => {
+  const photoIds = (carId: number) =>
+    service.db.prepare('SELECT id FROM vehicle_photos WHERE vehicle_id = ? ORDER BY id').pluck().all(carId) as number[];
+
+  it('deletes one photo of the owner\'s car and its file; the other photo stays', async () => {
+    const cookie = await signIn();
+    const ford = carOf('Ford');
+    const [firstId, secondId] = photoIds(ford);
+    const [firstFile, secondFile] = photoFiles(ford);
+    const res = await get(`Vehicle/DeleteCarImage?Id=${firstId}`, { cookie });
+    expect(res.body).toMatchObject({ IsSuccess: true });
+    expect(photoIds(ford)).toEqual([secondId]);
+    expect(existsSync(firstFile)).toBe(false);
+    expect(existsSync(secondFile)).toBe(true);
+  });
+
+  it.each([
+    ['a photo of another owner\'s car', true],
+    ['without a session', false],
+  ])('refuses %s and keeps the file', async (_case, signedIn) => {
+    const cookie = signedIn ? await signIn() : undefined;
+    const car = carOf(signedIn ? 'Cadillac' : 'Ford');
+    const [id] = photoIds(car);
+    const [file] = photoFiles(car);
+    const res = await get(`Vehicle/DeleteCarImage?Id=${id}`, cookie ? { cookie } : {});
+    expect(res.body.IsSuccess).toBe(false);
+    expect(photoIds(car)).toContain(id);
+    expect(existsSync(file)).toBe(true);
+  });
+});
