@@ -39,6 +39,9 @@ const choices = [
   ['SellingPriceOptionId', 'selling_price_option_id', 'selling_price_options', false],
 ] as const;
 
+/** A bare file name: no folders, no dot-names, no control characters. */
+const plainFileName = /^(?!\.)[^/\\\x00-\x1f]{1,200}$/;
+
 const flags = [
   ['Auction', 'auction'],
   ['JustForShow', 'just_for_show'],
@@ -110,23 +113,30 @@ export function vehicleRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       if (error instanceof UploadRefused) return reply.code(error.status).send(bare(false, error.message));
       throw error;
     }
+    let refusal: [number, string] | undefined;
+    let name: string | undefined;
     try {
-      // The client's fileName is never used: stored names are generated.
+      // The client's fileName is never used as a path (stored names are generated), but one
+      // that tries to climb out of a folder is refused outright.
+      const fileName = received.fields.fileName;
       const vehicleId = positiveInt(received.fields.Id);
       const row = vehicleId === undefined ? undefined : (ownerOf.get(vehicleId) as { user_id: number } | undefined);
-      if (!row) return reply.code(404).send(bare(false, 'There is no such car.'));
-      if (row.user_id !== owner) return reply.code(403).send(bare(false, 'Photos can only be added to your own cars.'));
-      const name = await received.keep();
-      try {
+      if (fileName !== undefined && !plainFileName.test(fileName)) refusal = [400, 'The file name is not acceptable.'];
+      else if (!row) refusal = [404, 'There is no such car.'];
+      else if (row.user_id !== owner) refusal = [403, 'Photos can only be added to your own cars.'];
+      else {
+        name = await received.keep();
         insertPhoto.run(vehicleId, name, Date.now());
-      } catch (error) {
-        await ctx.photos.remove([name]);
-        throw error;
       }
-      return bare(true, 'The photo has been uploaded.', { Url: photoUrl(originOf(request), name) });
+    } catch (error) {
+      if (name) await ctx.photos.remove([name]);
+      throw error;
     } finally {
+      // Removed before the reply goes out, so a refusal never leaves a file behind.
       await received.discard();
     }
+    if (refusal) return reply.code(refusal[0]).send(bare(false, refusal[1]));
+    return bare(true, 'The photo has been uploaded.', { Url: photoUrl(originOf(request), name!) });
   };
   app.post('/Vehicle/SaveImageMulti', upload);
   app.post('/Vehicle/SaveImage', upload);
