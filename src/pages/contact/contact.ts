@@ -38,6 +38,8 @@ export class ContactsPage extends Screen {
 
   async getContact(departmentId: string, limit: string): Promise<void> {
     const request = ++this.latest;
+    // The earlier request's reply will be dropped, so its indicator must not wait for it.
+    this.dismissLoading();
     this.showLoading();
     const reply = await this.ctx.hr.getContact(
       'EmployeeContact',
