@@ -31,13 +31,20 @@ export class FakeFiles implements Files {
     const native = this.nativePaths.get(path);
     return native === undefined ? failure('cannot resolve') : success(native);
   }
+  async displayAddress(name: string): Promise<Outcome<string>> {
+    return this.stored.has(name) ? success(`preview:${name}`) : failure('no such copy');
+  }
 }
 
 export class FakeTransfer implements Transfer {
   uploads: UploadRequest[] = [];
   fail = false;
+  /** Runs while the transfer is under way, before it completes. */
+  during: (() => void) | undefined = undefined;
   async upload(request: UploadRequest, onProgress?: (fraction: number) => void): Promise<Outcome<void>> {
     this.uploads.push(request);
+    onProgress?.(0.5);
+    this.during?.();
     onProgress?.(1);
     return this.fail ? failure('upload failed') : success(undefined);
   }

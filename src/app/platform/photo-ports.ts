@@ -6,7 +6,7 @@ export function createPhotoPorts(): { camera: Camera; files: Files; transfer: Tr
   const unavailable = async () => failure('Photos are not available on this device yet.');
   return {
     camera: { getPhoto: unavailable },
-    files: { dataDirectory: '', copy: unavailable, resolveNativePath: unavailable },
+    files: { dataDirectory: '', copy: unavailable, resolveNativePath: unavailable, displayAddress: unavailable },
     transfer: { upload: unavailable },
   };
 }

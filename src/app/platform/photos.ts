@@ -21,6 +21,8 @@ export interface Files {
   copy(fromDirectory: string, name: string, newName: string): Promise<Outcome<void>>;
   /** Android: a photo-library address as a native file path. */
   resolveNativePath(path: string): Promise<Outcome<string>>;
+  /** An address an image element can show the stored copy `name` from. */
+  displayAddress(name: string): Promise<Outcome<string>>;
 }
 
 export interface UploadRequest {

@@ -1,6 +1,27 @@
-import { Screen } from '../../app/screen';
+import { Mycars } from '../mycars/mycars';
+import { PhotoUploader } from './uploader';
 
-export class CameraPage extends Screen {
+/** Uploads photos of a car; a successful upload replaces it and the screen below with my cars. */
+export class CameraPage extends PhotoUploader {
   static readonly view = 'addimages';
-  protected readonly title = 'Message';
+  protected readonly uploadPath = 'Vehicle/SaveImageMulti';
+
+  get heading(): string {
+    return String(this.item.CategoryNameEn ?? '');
+  }
+
+  ReloadImage(Id: number | string): void {
+    this.presentToast(String(Id));
+  }
+
+  protected async uploaded(): Promise<void> {
+    const stack = this.ctx.stack;
+    const i = stack.indexOf(this);
+    // Gone from the stack already: the owner has moved on, and the removals would hit
+    // whatever screens now hold those places.
+    if (i < 0) return;
+    await stack.removeIndex(i);
+    if (i > 0) await stack.removeIndex(i - 1);
+    await stack.push(Mycars);
+  }
 }

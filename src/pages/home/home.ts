@@ -1,6 +1,13 @@
-import { Screen } from '../../app/screen';
+import { PhotoUploader } from '../addimages/uploader';
 
-export class HomePage extends Screen {
+/** The single-photo uploader: stays on screen, photo still chosen, after a successful upload. */
+export class HomePage extends PhotoUploader {
   static readonly view = 'home';
-  protected readonly title = 'Message';
+  protected readonly uploadPath = 'Vehicle/SaveImage';
+
+  get heading(): string {
+    return String(this.item.BrandNameEn ?? '');
+  }
+
+  protected async uploaded(): Promise<void> {}
 }
