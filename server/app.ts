@@ -13,6 +13,7 @@ import { defaultThrottle, LoginThrottle, type ThrottleOptions } from './throttle
 import { userRoutes } from './routes/users';
 import { vehicleRoutes } from './routes/vehicles';
 import { listingRoutes } from './routes/listing';
+import { staffRoutes } from './routes/staff';
 
 export interface ServiceOptions {
   dataDir: string;
@@ -82,6 +83,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
       userRoutes(api, ctx);
       vehicleRoutes(api, ctx);
       listingRoutes(api, ctx);
+      staffRoutes(api, ctx);
     },
     { prefix: '/api' },
   );

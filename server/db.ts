@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { searchSchema } from './search';
+import { staffSchema } from './staff';
 
 export type Db = Database.Database;
 
@@ -61,7 +62,7 @@ CREATE INDEX IF NOT EXISTS photos_by_vehicle ON vehicle_photos(vehicle_id, id);
 `;
 
 /** Schema of other parts of the service, applied after the core tables. */
-const extensions: ((db: Db) => void)[] = [searchSchema];
+const extensions: ((db: Db) => void)[] = [searchSchema, staffSchema];
 
 export function openDatabase(file: string): Db {
   const db = new Database(file);

@@ -1,0 +1,128 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../context';
+import { originOf } from '../context';
+import { hashPassword, verifyPassword } from '../passwords';
+import { bare, positiveInt, text } from '../replies';
+import { avatarPng } from '../staff';
+
+interface StaffRow {
+  id: number;
+  name: string;
+  position: string;
+  work_email: string;
+  work_extension: string;
+  work_mobile: string;
+  department_id: number;
+  department: string;
+}
+
+interface AccountRow {
+  id: number;
+  email: string;
+  password_hash: string;
+  full_name: string;
+}
+
+const defaultLimit = 10;
+const maxLimit = 100;
+const maxField = 200;
+// Compared against when the account does not exist, so both cases take the same time.
+let dummyHash: Promise<string> | undefined;
+
+const staffSelect = `
+  SELECT s.id, s.name, s.position, s.work_email, s.work_extension, s.work_mobile, s.department_id, d.name_en AS department
+  FROM staff s JOIN staff_departments d ON d.id = s.department_id`;
+
+function contactItem(row: StaffRow, origin: string) {
+  return {
+    EmployeeId: row.id,
+    EmployeeName: row.name,
+    ImageUrl: `${origin}/api/EmployeeContact/Photo/${row.id}`,
+    DepartmentId: row.department_id,
+    DepartmentName: row.department,
+    PositionName: row.position,
+    WorkEmail: row.work_email,
+    WorkExtension: row.work_extension,
+    WorkMobileNo: row.work_mobile,
+  };
+}
+
+const escapeHtml = (s: string) =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+export function staffRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db } = ctx;
+  const byDepartment = db.prepare(`${staffSelect} WHERE s.department_id = ? ORDER BY s.id LIMIT ?`);
+  const everyone = db.prepare(`${staffSelect} ORDER BY d.id, s.id`);
+  const exists = db.prepare('SELECT 1 FROM staff WHERE id = ?');
+  const account = db.prepare('SELECT id, email, password_hash, full_name FROM users WHERE email = ?');
+  const avatars = new Map<number, Buffer>();
+  dummyHash ??= hashPassword('not a password', ctx.scryptCost);
+
+  app.get('/EmployeeContact/Read', async (request) => {
+    const limit = Math.min(positiveInt(text(request.query, 'limit')) ?? defaultLimit, maxLimit);
+    const department = text(request.query, 'departmentId')?.trim() ?? '';
+    if (!/^-?\d{1,9}$/.test(department)) return bare(false, 'Please choose a department.', []);
+    const rows = byDepartment.all(Number(department), limit) as StaffRow[];
+    const origin = originOf(request);
+    return bare(true, rows.length ? '' : 'No staff listed in this department.', rows.map((r) => contactItem(r, origin)));
+  });
+
+  app.get<{ Params: { id: string } }>('/EmployeeContact/Photo/:id', async (request, reply) => {
+    const id = positiveInt(request.params.id);
+    if (id === undefined || !exists.get(id)) return reply.code(404).send({ Message: 'No such photo.' });
+    let png = avatars.get(id);
+    if (!png) avatars.set(id, (png = avatarPng(id)));
+    return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(png);
+  });
+
+  // The staff app signs in with an organiser account; the reply carries no password or session.
+  app.get('/MobAccount/Login', async (request, reply) => {
+    const username = (text(request.query, 'Username') ?? '').trim();
+    const password = text(request.query, 'Password') ?? '';
+    if (!username || !password) return bare(false, 'Please enter your e-mail address and password.');
+    if (username.length > maxField || password.length > maxField) return bare(false, 'E-mail address or password is wrong.');
+
+    const keys = [`account:${username.toLowerCase()}`, `address:${request.ip}`];
+    const wait = ctx.throttle.waitFor(keys);
+    if (wait > 0) {
+      reply.header('Retry-After', Math.ceil(wait / 1000));
+      return bare(false, `Too many failed sign-ins. Please try again in ${Math.ceil(wait / 1000)} seconds.`);
+    }
+    const user = account.get(username) as AccountRow | undefined;
+    const ok = await verifyPassword(password, user?.password_hash ?? (await dummyHash!));
+    if (!user || !ok) {
+      ctx.throttle.fail(keys);
+      return bare(false, 'E-mail address or password is wrong.');
+    }
+    ctx.throttle.succeed(keys);
+    return bare(true, 'Signed in.', { Id: user.id, Email: user.email, FullName: user.full_name });
+  });
+
+  // The staff web address: a printable directory of everyone.
+  app.get('/Staff/Directory', async (_request, reply) => {
+    const rows = everyone.all() as StaffRow[];
+    const sections = new Map<string, StaffRow[]>();
+    for (const r of rows) sections.set(r.department, [...(sections.get(r.department) ?? []), r]);
+    const body = [...sections]
+      .map(
+        ([department, people]) =>
+          `<h2>${escapeHtml(department)}</h2><ul>${people
+            .map(
+              (p) =>
+                `<li><strong>${escapeHtml(p.name)}</strong>, ${escapeHtml(p.position)}<br>` +
+                `${escapeHtml(p.work_email)}${p.work_extension ? ` · Ext. ${escapeHtml(p.work_extension)}` : ''} · ${escapeHtml(p.work_mobile)}</li>`,
+            )
+            .join('')}</ul>`,
+      )
+      .join('');
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .send(
+        `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +
+          `<title>Staff directory</title><style>body{font-family:system-ui,sans-serif;max-width:40rem;margin:2rem auto;padding:0 1rem}li{margin:.5rem 0}</style>` +
+          `</head><body><h1>Staff directory</h1>${body}</body></html>`,
+      );
+  });
+}
