@@ -1,6 +1,17 @@
 import { Screen } from '../../app/screen';
+import { pictureOf, recordOf, type VehicleItem } from './vehicle';
 
+/** One car (or a record of another kind) as pushed; reads nothing from the service. */
 export class DetailsPage extends Screen {
   static readonly view = 'details';
   protected readonly title = 'Message';
+  item: VehicleItem = {};
+
+  override created(): void {
+    this.item = recordOf<VehicleItem>(this.params.item);
+  }
+
+  get photo(): string {
+    return pictureOf(this.item.Url);
+  }
 }

@@ -1,6 +1,126 @@
 import { Screen } from '../../app/screen';
+import { query } from '../../app/services/query';
+import { bare, isSet, listOf, unreadableReply, wrapped } from '../../app/services/reply';
+import { CameraPage } from '../addimages/addimages';
+import { DetailsPage } from '../details/details';
+import { pictureOf, type ImageItem, type VehicleItem } from '../details/vehicle';
+import { HomePage } from '../home/home';
+import { ViewImage } from '../viewimage/viewimage';
 
+export const deleteQuestion = 'Sure you want to delete this Car? There is NO undo!';
+
+/** The signed-in owner's cars, each with its detail, photos, added photos and deletion. */
 export class Mycars extends Screen {
   static readonly view = 'mycars';
   protected readonly title = 'Fail';
+  UserId: string | number = 0;
+  category: string = 'All';
+  limit: string | number = 10;
+  items: VehicleItem[] = [];
+
+  override async created(): Promise<void> {
+    await this.getDefault();
+  }
+
+  override shown(): void {
+    void this.getPosts(this.category, this.limit);
+  }
+
+  async getDefault(): Promise<void> {
+    const settings = this.ctx.settings;
+    this.UserId = (await settings.read('UserId')) ?? 0;
+    this.category = await settings.readOr('category', 'All');
+    this.limit = (await settings.read('limit')) ?? 10;
+  }
+
+  getPosts(_category: unknown, _limit: unknown): Promise<void> {
+    return this.GetDataFromService();
+  }
+
+  async GetDataFromService(): Promise<void> {
+    const reply = await this.ctx.hr.getLogin(
+      'Vehicle',
+      'GetListByUser',
+      query([
+        ['category', this.category],
+        ['limit', this.limit],
+        ['UserId', this.UserId],
+      ]),
+    );
+    if (!reply.ok) {
+      void this.showError(reply.error);
+      return;
+    }
+    const val = wrapped(reply.value);
+    if (!val) {
+      void this.showError(unreadableReply);
+      return;
+    }
+    this.items = listOf<VehicleItem>(val.ResponseData);
+  }
+
+  async deletePhoto(id: unknown): Promise<void> {
+    const answer = await this.ctx.overlays.alert({ header: deleteQuestion, message: '', buttons: ['No', 'Yes'] });
+    if (answer !== 'Yes') return;
+    this.ctx.console.log('Agree clicked');
+    await this.DeleteImageItem(id);
+  }
+
+  async DeleteImageItem(id: unknown): Promise<void> {
+    this.showLoading();
+    const reply = await this.ctx.hr.getLogin('Vehicle', 'DeleteCar', query([['Id', String(id)]]));
+    if (!reply.ok) {
+      void this.showError(reply.error);
+      return;
+    }
+    const body = bare(reply.value);
+    if (!body) {
+      void this.showError(unreadableReply);
+      return;
+    }
+    if (!isSet(body.IsSuccess)) {
+      void this.showError(String(body.Message ?? ''));
+      return;
+    }
+    this.presentToast(String(body.Message ?? ''));
+    // The indicator goes at once; the new list arrives without one.
+    void this.GetDataFromService();
+    this.dismissLoading();
+  }
+
+  async GetImageDataFromService(Id: unknown, item: VehicleItem): Promise<void> {
+    const reply = await this.ctx.hr.getLogin('Vehicle', 'GetListByVehicleId', query([['Id', String(Id)]]));
+    if (!reply.ok) {
+      void this.showError(reply.error);
+      return;
+    }
+    const val = wrapped(reply.value);
+    if (!val) {
+      void this.showError(unreadableReply);
+      return;
+    }
+    await this.ctx.stack.push(ViewImage, { list: listOf<ImageItem>(val.ResponseData), item });
+  }
+
+  viewItem(item: VehicleItem): Promise<void> {
+    return this.ctx.stack.push(DetailsPage, { item });
+  }
+
+  AddImages1(item: VehicleItem): Promise<void> {
+    return this.ctx.stack.push(CameraPage, { item });
+  }
+
+  AddImages(item: VehicleItem): Promise<void> {
+    return this.ctx.stack.push(HomePage, { item });
+  }
+
+  /** The hidden category choice; it passes the value chosen. */
+  changeCategory(value?: unknown): Promise<void> {
+    if (value !== undefined) this.category = String(value);
+    return this.getPosts(this.category, this.limit);
+  }
+
+  thumbnail(item: VehicleItem): string {
+    return pictureOf(item.Url);
+  }
 }

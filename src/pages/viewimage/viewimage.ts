@@ -1,6 +1,65 @@
 import { Screen } from '../../app/screen';
+import { query } from '../../app/services/query';
+import { bare, isSet, listOf, unreadableReply } from '../../app/services/reply';
+import { CameraPage } from '../addimages/addimages';
+import { pictureOf, recordOf, type ImageItem, type VehicleItem } from '../details/vehicle';
+import { deleteQuestion, Mycars } from '../mycars/mycars';
 
+/** The stored photos of one car, as the owner's list handed them over. */
 export class ViewImage extends Screen {
   static readonly view = 'viewimage';
   protected readonly title = 'Fail';
+  list: ImageItem[] = [];
+  item: VehicleItem = {};
+
+  override created(): void {
+    this.list = listOf<ImageItem>(this.params.list);
+    this.item = recordOf<VehicleItem>(this.params.item);
+  }
+
+  /** Leaves for a fresh owner's list, dropping this screen and the list that opened it. */
+  async MyCarList(): Promise<void> {
+    const stack = this.ctx.stack;
+    await stack.push(Mycars);
+    const p = stack.indexOf(this);
+    if (p < 0) return;
+    await stack.removeIndex(p);
+    if (p > 0) await stack.removeIndex(p - 1);
+  }
+
+  async deletePhoto(id: unknown): Promise<void> {
+    const answer = await this.ctx.overlays.alert({ header: deleteQuestion, message: '', buttons: ['No', 'Yes'] });
+    if (answer === 'No') this.presentToast('disagree click');
+    if (answer !== 'Yes') return;
+    this.ctx.console.log('Agree clicked');
+    await this.DeleteImageItem(id);
+  }
+
+  async DeleteImageItem(id: unknown): Promise<void> {
+    this.showLoading();
+    const reply = await this.ctx.hr.getLogin('Vehicle', 'DeleteCarImage', query([['Id', String(id)]]));
+    if (!reply.ok) {
+      void this.showError(reply.error);
+      return;
+    }
+    const body = bare(reply.value);
+    if (!body) {
+      void this.showError(unreadableReply);
+      return;
+    }
+    if (!isSet(body.IsSuccess)) {
+      void this.showError(String(body.Message ?? ''));
+      return;
+    }
+    this.presentToast(String(body.Message ?? ''));
+    this.dismissLoading();
+  }
+
+  AddImages(item: VehicleItem): Promise<void> {
+    return this.ctx.stack.push(CameraPage, { item });
+  }
+
+  thumbnail(photo: ImageItem): string {
+    return pictureOf(photo.ChildUrl);
+  }
 }

@@ -1,0 +1,29 @@
+/** One car as the service lists it; only the members the screens read. */
+export interface VehicleItem {
+  Id?: unknown;
+  Url?: unknown;
+  CategoryNameEn?: unknown;
+  BrandNameEn?: unknown;
+  VehicleChassisNumber?: unknown;
+  Note?: unknown;
+  UserNameEn?: unknown;
+  CatalogueOptionNameEn?: unknown;
+  CompetitionOptionNameEn?: unknown;
+  BiddingStatusNameEn?: unknown;
+}
+
+/** One stored photo of a car. */
+export interface ImageItem {
+  VId?: unknown;
+  ChildUrl?: unknown;
+}
+
+/** The address of a picture to show, or the empty text when there is none. */
+export function pictureOf(address: unknown): string {
+  return typeof address === 'string' ? address : '';
+}
+
+/** A push parameter holding a record: anything but an object counts as an empty record. */
+export function recordOf<T extends object>(value: unknown): T {
+  return (typeof value === 'object' && value !== null && !Array.isArray(value) ? value : {}) as T;
+}
