@@ -1,0 +1,26 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeTestContext } from '../../testing/context';
+import { ScriptedService } from '../../testing/scripted-service';
+import { DetailsPage } from './details';
+
+describe('DetailsPage', () => {
+  let service: ScriptedService;
+  beforeAll(async () => {
+    service = await ScriptedService.start();
+  });
+  afterAll(() => service.close());
+
+  it.each([
+    ['a car', { Id: 1, Url: 'http://h/p.png', CategoryNameEn: 'Classic', Note: 'n' }, 'http://h/p.png'],
+    ['a car without photo', { Id: 1, Url: '' }, ''],
+    ['a forum post', { title: 'A topic', thumbnail: 'http://h/t.png', url: 'http://h/x' }, ''],
+    ['no record', undefined, ''],
+  ])('shows %s as pushed, without calling the service', async (_case, item, photo) => {
+    const t = await makeTestContext(service);
+    await t.stack.push(DetailsPage, { item });
+    const page = t.stack.top as DetailsPage;
+    expect(page.item).toEqual(item ?? {});
+    expect(page.photo).toBe(photo);
+    expect(service.requests).toEqual([]);
+  });
+});
