@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestContext, settle, type TestContext } from '../../testing/context';
 import { ScriptedService } from '../../testing/scripted-service';
 import { CarPage } from '../car/car';
@@ -10,14 +10,10 @@ import { DashbordPage } from './dashbord';
 let service: ScriptedService;
 let t: TestContext;
 
-beforeAll(async () => {
-  service = await ScriptedService.start();
-});
-afterAll(() => service.close());
-
-/** A signed-in user's dashboard, as the login screen leaves it. */
+/** A signed-in user's dashboard, as the login screen leaves it; a fresh service each time, so
+ * that requests of screens pushed in one test cannot reach the next. */
 beforeEach(async () => {
-  service.requests.length = 0;
+  service = await ScriptedService.start();
   t = await makeTestContext(service);
   const remembered = {
     username: 'demo@example.com', userpassword: 'classic1967', email: 'demo@example.com', UserId: '12',
@@ -26,6 +22,8 @@ beforeEach(async () => {
   for (const [key, value] of Object.entries(remembered)) await t.settings.write(key as keyof typeof remembered, value);
   await t.stack.setRoot(DashbordPage);
 });
+
+afterEach(() => service.close());
 
 const dashboard = () => t.stack.entries[0] as DashbordPage;
 
