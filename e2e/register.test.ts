@@ -68,8 +68,12 @@ test('registers an account, lands on an empty login screen and signs in with the
   expect(calls.slice(beforeLogout)).toEqual([]);
 });
 
-test('a refused registration keeps every field and says why under "Fail"', async ({ page, service }) => {
+test('a refused registration keeps every field and says why under "Fail"; back returns to the login screen as it was', async ({
+  page,
+  service,
+}) => {
   await page.goto(service.url);
+  await field(page, 'Email').fill('half-typed@');
   await page.getByRole('button', { name: 'Register' }).click();
   await formField(page, 'Full Name').fill('Someone Else');
   await formField(page, 'Email').fill(demo.email);
@@ -89,4 +93,9 @@ test('a refused registration keeps every field and says why under "Fail"', async
   await expect(formField(page, 'Password')).toHaveValue('another one');
   await expect(formField(page, 'Country Code')).toHaveValue('+971');
   await expect(formField(page, 'Mobile')).toHaveValue('55 123');
+
+  await page.locator('ion-back-button:visible').click();
+  await expect(page.getByText('Login Please')).toBeVisible();
+  await expect(page.getByPlaceholder('Full Name')).toHaveCount(0);
+  await expect(field(page, 'Email')).toHaveValue('half-typed@');
 });
