@@ -118,8 +118,10 @@ export function vehicleRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     try {
       // The client's fileName is never used as a path (stored names are generated), but one
       // that tries to climb out of a folder is refused outright.
-      const fileName = received.fields.fileName;
-      const vehicleId = positiveInt(received.fields.Id);
+      // Some native transfer clients send the text fields as query parameters instead.
+      const field = (name: string) => received.fields[name] ?? text(request.query, name);
+      const fileName = field('fileName');
+      const vehicleId = positiveInt(field('Id'));
       const row = vehicleId === undefined ? undefined : (ownerOf.get(vehicleId) as { user_id: number } | undefined);
       if (fileName !== undefined && !plainFileName.test(fileName)) refusal = [400, 'The file name is not acceptable.'];
       else if (!row) refusal = [404, 'There is no such car.'];

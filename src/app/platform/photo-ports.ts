@@ -1,12 +1,9 @@
-import { failure } from '../outcome';
+import { Capacitor } from '@capacitor/core';
 import type { Camera, Files, Transfer } from './photos';
+import { createNativePhotoPorts } from './native-photos';
+import { createWebPhotoPorts } from './web-photos';
 
 /** Camera, data directory and uploads for this platform. */
 export function createPhotoPorts(): { camera: Camera; files: Files; transfer: Transfer } {
-  const unavailable = async () => failure('Photos are not available on this device yet.');
-  return {
-    camera: { getPhoto: unavailable },
-    files: { dataDirectory: '', copy: unavailable, resolveNativePath: unavailable, displayAddress: unavailable },
-    transfer: { upload: unavailable },
-  };
+  return Capacitor.isNativePlatform() ? createNativePhotoPorts() : createWebPhotoPorts();
 }
