@@ -63,7 +63,7 @@ const palette: [number, number, number][] = [
 ];
 
 /** A portrait placeholder: head and shoulders on a background colour chosen by the employee's id. */
-export function avatarPng(id: number, size = 128): Buffer {
+export function avatarPng(id: number, size = 256): Buffer {
   const bg = palette[id % palette.length];
   const figure: [number, number, number] = [236, 232, 226];
   return makePng(size, size, (x, y) => {
