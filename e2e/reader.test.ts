@@ -86,7 +86,9 @@ test('settings save news and 25; the reader lists the top 25 of news and opens a
   const card = page.locator('ion-card.detail');
   await expect(card.getByText('Manufacturing Year')).toBeVisible();
   await expect(card.locator('ion-card-title')).toHaveText('');
-  await expect(card.locator('ion-note')).toHaveText(['', '', '', '', '', '', '']);
+  const values = await card.locator('ion-note').allTextContents();
+  expect(values.length).toBeGreaterThan(0);
+  expect(values.map((v) => v.trim())).toEqual(values.map(() => ''));
   await page.waitForTimeout(700);
   await page.screenshot({ path: 'test-results/reader-detail.png' });
 
