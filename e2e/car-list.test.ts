@@ -1,0 +1,57 @@
+import { expect, signIn, test } from './fixtures';
+
+test('searches the car list, narrows it by the boxes and opens a car', async ({ service, page }) => {
+  const searches: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/Vehicle/GetListBySearch')) searches.push(new URL(r.url()).search);
+  });
+  await signIn(page, service);
+  await page.getByRole('button', { name: 'Car List' }).click();
+  const rows = page.locator('ion-item.car:visible');
+  await expect(rows).toHaveCount(6);
+  // Rows without a photo have no thumbnail.
+  await expect(page.locator('ion-item.car:visible ion-thumbnail')).toHaveCount(5);
+  await expect(page.locator('.category-choice')).toBeHidden();
+
+  await page.locator('ion-checkbox', { hasText: 'Just For Show' }).click();
+  await expect(rows).toHaveCount(5);
+  await expect(rows.filter({ hasText: 'E-Type' })).toHaveCount(0);
+  expect(searches).toEqual(['?category=All&limit=10&searchtext=&BidList=1%2C%203']);
+
+  const field = page.locator('ion-searchbar input');
+  await field.pressSequentially('Mu', { delay: 80 });
+  await field.press('Tab');
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first()).toContainText('Mustang fastback');
+  await expect.poll(() => searches.length).toBe(4);
+  expect(searches.slice(1)).toEqual([
+    '?category=All&limit=10&searchtext=M&BidList=1%2C%203',
+    '?category=All&limit=10&searchtext=Mu&BidList=1%2C%203',
+    '?category=All&limit=10&searchtext=Mu&BidList=1%2C%203',
+  ]);
+  await page.screenshot({ path: 'test-results/car-list.png' });
+
+  await rows.first().getByRole('button', { name: 'View' }).click();
+  const card = page.locator('ion-card.detail');
+  await expect(page.getByText('Car Detail')).toBeVisible();
+  await expect(card.getByText('Manufacturing Year')).toBeVisible();
+  await expect(card.getByText('1967')).toBeVisible();
+  await expect(card.getByText('Mustang fastback, restored in original Highland Green')).toBeVisible();
+  for (const hidden of ['Catalogue Option', 'Competition Option', 'Bidding Status', 'Demo Collector']) {
+    await expect(card.getByText(hidden)).toBeHidden();
+  }
+  await expect(page.locator('ion-searchbar')).toBeHidden();
+  await page.screenshot({ path: 'test-results/car-detail.png' });
+  const before = page.url();
+  const popups: unknown[] = [];
+  page.context().on('page', (p) => popups.push(p));
+  await card.getByRole('link', { name: 'View on website' }).click();
+  await page.waitForTimeout(300);
+  expect(popups).toEqual([]);
+  expect(page.url()).toBe(before);
+
+  const lists = searches.length;
+  await page.locator('ion-header', { hasText: 'Car Detail' }).locator('ion-back-button').click();
+  await expect(rows).toHaveCount(1);
+  expect(searches.length).toBe(lists);
+});

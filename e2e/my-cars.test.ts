@@ -1,0 +1,84 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, signIn, test } from './fixtures';
+
+/** Drags a row sideways with the mouse, as a finger would. */
+async function slide(page: Page, row: Locator, dx: number): Promise<void> {
+  const box = (await row.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const x = dx < 0 ? box.x + box.width - 20 : box.x + 20;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(x + (dx * i) / 10, y);
+  await page.mouse.up();
+}
+
+/** The standard back control of the screen with this title. */
+const back = (page: Page, title: string) => page.locator('ion-header', { hasText: title }).locator('ion-back-button').click();
+
+test('slides a row open, deletes a car, deletes a photo and goes back to a fresh list', async ({ service, page }) => {
+  await signIn(page, service);
+  await page.getByRole('button', { name: 'My Car' }).click();
+  const rows = page.locator('ion-item-sliding.car:visible');
+  await expect(rows).toHaveCount(4);
+  await expect(page.locator('.category-choice')).toBeHidden();
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: 'test-results/my-cars.png' });
+
+  // Towards the left: Delete, Add, Images.
+  const jaguar = rows.filter({ hasText: 'Jaguar' });
+  await slide(page, jaguar, -200);
+  const del = jaguar.locator('ion-item-option', { hasText: 'Delete' });
+  await expect(del).toBeVisible();
+  await expect(jaguar.locator('ion-item-option', { hasText: 'Add' })).toBeVisible();
+  await expect(jaguar.locator('ion-item-option', { hasText: 'Images' })).toBeVisible();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: 'test-results/my-cars-slid.png' });
+  await del.click();
+  const alert = page.getByRole('alertdialog');
+  await expect(alert).toContainText('Sure you want to delete this Car? There is NO undo!');
+  await alert.getByRole('button', { name: 'No' }).click();
+  await expect(alert).toHaveCount(0);
+  await expect(rows).toHaveCount(4);
+  await expect(jaguar).not.toHaveClass(/item-sliding-active-slide/);
+  await slide(page, jaguar, -200);
+  await expect(del).toBeVisible();
+
+  await del.click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
+  await expect(page.locator('ion-toast')).toContainText('The car has been deleted.');
+  await expect(rows).toHaveCount(3);
+  await expect(rows.filter({ hasText: 'Jaguar' })).toHaveCount(0);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+
+  // Towards the right: View, which opens the detail.
+  const ford = rows.filter({ hasText: 'Ford' });
+  await slide(page, ford, 120);
+  await ford.locator('ion-item-option', { hasText: 'View' }).click();
+  await expect(page.getByText('Car Detail')).toBeVisible();
+  await back(page, 'Car Detail');
+  await expect(rows).toHaveCount(3);
+  // The row closed when its option was used.
+  await expect(ford).not.toHaveClass(/item-sliding-active-slide/);
+
+  await ford.getByRole('button', { name: 'show photos' }).click();
+  const photos = page.locator('ion-item.photo:visible');
+  await expect(photos).toHaveCount(2);
+  await expect(page.getByRole('button', { name: 'اضافة صورة' })).toBeVisible();
+  await expect(page.locator('ion-back-button:visible')).toHaveCount(0);
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: 'test-results/car-photos.png' });
+  await photos.first().getByRole('button', { name: 'delete photo' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
+  await expect(page.locator('ion-toast').last()).toContainText('The photo has been deleted.');
+  await expect(photos).toHaveCount(2);
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('button', { name: 'اضافة صورة' })).toHaveCount(0);
+  await expect(rows).toHaveCount(3);
+  // Dashboard and the fresh list only: the photos and the old list are gone from the DOM.
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
+  await expect(page.locator('ion-item.photo')).toHaveCount(0);
+  await back(page, 'My Car');
+  await expect(page.getByRole('button', { name: 'Add Car' })).toBeVisible();
+  expect((await (await page.request.get(`${service.url}api/Vehicle/GetListByVehicleId?Id=3`)).json()).val.ResponseData).toHaveLength(1);
+});
