@@ -59,6 +59,13 @@ test('slides a row open, deletes a car, deletes a photo and goes back to a fresh
   await expect(rows).toHaveCount(3);
   // The row closed when its option was used.
   await expect(ford).not.toHaveClass(/item-sliding-active-slide/);
+  // A full swipe to the right opens the detail without a tap (once the way back has finished).
+  await expect(page.locator('ion-card.detail')).toHaveCount(0);
+  await page.waitForTimeout(300);
+  await slide(page, rows.filter({ hasText: 'Porsche' }), 340);
+  await expect(page.locator('ion-card.detail ion-card-title')).toHaveText('Sports Car');
+  await back(page, 'Car Detail');
+  await expect(rows).toHaveCount(3);
 
   await ford.getByRole('button', { name: 'show photos' }).click();
   const photos = page.locator('ion-item.photo:visible');
