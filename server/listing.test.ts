@@ -194,9 +194,15 @@ describe('Vehicle/GetListBySearch', () => {
     expect(brands(await search('nassar'))).toEqual(['Toyota', 'Cadillac']);
     expect(await search('haddad')).toEqual([]);
 
+    service.db.prepare("UPDATE brands SET name_en = 'Lincoln' WHERE name_en = 'Jaguar'").run();
+    expect(brands(await search('linc'))).toEqual(['Lincoln']);
+
     service.db.prepare('DELETE FROM vehicles WHERE id = ?').run(ford);
     expect(await search('shelby')).toEqual([]);
-    expect(service.db.prepare('SELECT COUNT(*) FROM vehicle_search').pluck().get()).toBe(5);
+    // An owner's removal takes the cars along, and their index entries with them.
+    service.db.prepare("DELETE FROM users WHERE email = 'layla@example.com'").run();
+    expect(await search('nassar')).toEqual([]);
+    expect(service.db.prepare('SELECT COUNT(*) FROM vehicle_search').pluck().get()).toBe(3);
   });
 
   it('fills a new index from the cars already stored', () => {
