@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { ionicWrappersPerComponent } from './build-tools/ionic-wrappers';
 
 // Ionic's component modules are safe to drop when unused; without this hint every
 // component of the toolkit lands in the entry chunk.
@@ -17,7 +18,7 @@ function ionicComponentsAreSideEffectFree(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), ionicComponentsAreSideEffectFree()],
+  plugins: [vue(), ionicComponentsAreSideEffectFree(), ionicWrappersPerComponent()],
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1500 },
   server: { port: 5173 },
 });

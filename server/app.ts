@@ -50,6 +50,8 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 200 },
     bodyLimit: 64 * 1024,
     trustProxy: false,
+    // Closing the service must not wait for idle browser connections.
+    forceCloseConnections: true,
     // Query strings carry passwords: log lines name the path only.
     logger: options.logger
       ? {
