@@ -138,12 +138,19 @@ describe('photo uploads', () => {
     expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
   });
 
-  it('takes the fields after the file part as well', async () => {
+  it.each([
+    ['after the file part', (form: FormData, id: string) => form.append('Id', id), ''],
+    ['as query parameters', () => undefined, '?Id='],
+  ])('takes the car id sent %s', async (_case, addId, query) => {
+    const id = String(carOf(demo.email));
+    const count = () => service.db.prepare('SELECT COUNT(*) AS n FROM vehicle_photos WHERE vehicle_id = ?').get(Number(id));
+    const before = (count() as { n: number }).n;
     const form = new FormData();
     form.append('file', new Blob([png]), 'x.png');
-    form.append('Id', String(carOf(demo.email)));
-    const res = await fetch(`${origin}/api/Vehicle/SaveImageMulti`, { method: 'POST', body: form, headers: { cookie } });
+    addId(form, id);
+    const res = await fetch(`${origin}/api/Vehicle/SaveImageMulti${query && query + id}`, { method: 'POST', body: form, headers: { cookie } });
     expect(res.status).toBe(200);
+    expect(count()).toEqual({ n: before + 1 });
   });
 
   it.each([
