@@ -1,5 +1,7 @@
 import type { AppContext } from './context';
+import type { Outcome } from './outcome';
 import type { LoadingHandle } from './platform/ports';
+import { unreadableReply, type Envelope } from './services/reply';
 
 export type Params = Record<string, unknown>;
 
@@ -51,6 +53,31 @@ export abstract class Screen {
 
   showAlert(text: string): Promise<string | undefined> {
     return this.ctx.overlays.alert({ header: this.title, subHeader: text, buttons: ['OK'] });
+  }
+
+  /**
+   * The envelope of a reply, read in its call's shape, or undefined once the screen's failure
+   * reaction has run: for a failed request, an unreadable reply, or a refusal by `test`.
+   */
+  protected envelopeOf<T = unknown>(
+    reply: Outcome<unknown>,
+    shape: (doc: unknown) => Envelope<T> | undefined,
+    test?: (isSuccess: unknown) => boolean,
+  ): Envelope<T> | undefined {
+    if (!reply.ok) {
+      void this.showError(reply.error);
+      return undefined;
+    }
+    const envelope = shape(reply.value);
+    if (!envelope) {
+      void this.showError(unreadableReply);
+      return undefined;
+    }
+    if (test && !test(envelope.IsSuccess)) {
+      void this.showError(String(envelope.Message ?? ''));
+      return undefined;
+    }
+    return envelope;
   }
 
   presentToast(text: string): void {

@@ -1,7 +1,7 @@
 import { Screen } from '../../app/screen';
 import type { Outcome } from '../../app/outcome';
 import { query } from '../../app/services/query';
-import { listOf, unreadableReply, wrapped } from '../../app/services/reply';
+import { listOf, wrapped } from '../../app/services/reply';
 import { DetailsPage } from '../details/details';
 import { pictureOf, type VehicleItem } from '../details/vehicle';
 import { HomePage } from '../home/home';
@@ -110,15 +110,8 @@ export class CarListPage extends Screen {
 
   /** True when the reply was readable; only the latest request's reply sets the rows. */
   private takeRows(reply: Outcome<unknown>, ticket: number): boolean {
-    if (!reply.ok) {
-      void this.showError(reply.error);
-      return false;
-    }
-    const val = wrapped(reply.value);
-    if (!val) {
-      void this.showError(unreadableReply);
-      return false;
-    }
+    const val = this.envelopeOf(reply, wrapped);
+    if (!val) return false;
     if (ticket === this.latestRequest) this.items = listOf<VehicleItem>(val.ResponseData);
     return true;
   }

@@ -2,7 +2,7 @@ import { Screen } from '../../app/screen';
 import type { EmployeeContactItem } from '../../app/services/employee-contact';
 import { shownText } from '../../app/services/shown-text';
 import { query } from '../../app/services/query';
-import { bare, listOf, unreadableReply } from '../../app/services/reply';
+import { bare, listOf } from '../../app/services/reply';
 import { EmployeeDetailsPage } from '../employeeDetails/employeeDetails';
 import { departments } from './departments';
 
@@ -51,15 +51,8 @@ export class ContactsPage extends Screen {
     );
     // A department picked since then has its own request and indicator.
     if (request !== this.latest) return;
-    if (!reply.ok) {
-      void this.showError(reply.error);
-      return;
-    }
-    const envelope = bare(reply.value);
-    if (!envelope) {
-      void this.showError(unreadableReply);
-      return;
-    }
+    const envelope = this.envelopeOf(reply, bare);
+    if (!envelope) return;
     this.items = listOf<EmployeeContactItem>(envelope.ResponseData);
     this.dismissLoading();
   }

@@ -1,6 +1,6 @@
 import { Screen } from '../../app/screen';
 import { query } from '../../app/services/query';
-import { isTrue, unreadableReply, wrapped } from '../../app/services/reply';
+import { isTrue, wrapped } from '../../app/services/reply';
 import { DashbordPage } from '../dashbord/dashbord';
 import { RegisterPage } from '../register/register';
 
@@ -54,19 +54,8 @@ export class LoginPage extends Screen {
         ['password', this.registerCredentials.password],
       ]),
     );
-    if (!reply.ok) {
-      void this.showError(reply.error);
-      return;
-    }
-    const val = wrapped<UserRecord>(reply.value);
-    if (!val) {
-      void this.showError(unreadableReply);
-      return;
-    }
-    if (!isTrue(val.IsSuccess)) {
-      void this.showError(String(val.Message ?? ''));
-      return;
-    }
+    const val = this.envelopeOf<UserRecord>(reply, wrapped, isTrue);
+    if (!val) return;
     const user = val.ResponseData ?? {};
     const settings = this.ctx.settings;
     await settings.write('username', username);

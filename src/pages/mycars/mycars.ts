@@ -1,6 +1,6 @@
 import { Screen } from '../../app/screen';
 import { query } from '../../app/services/query';
-import { bare, isSet, listOf, unreadableReply, wrapped } from '../../app/services/reply';
+import { bare, isSet, listOf, wrapped } from '../../app/services/reply';
 import { CameraPage } from '../addimages/addimages';
 import { DetailsPage } from '../details/details';
 import { pictureOf, type ImageItem, type VehicleItem } from '../details/vehicle';
@@ -47,15 +47,8 @@ export class Mycars extends Screen {
         ['UserId', this.UserId],
       ]),
     );
-    if (!reply.ok) {
-      void this.showError(reply.error);
-      return;
-    }
-    const val = wrapped(reply.value);
-    if (!val) {
-      void this.showError(unreadableReply);
-      return;
-    }
+    const val = this.envelopeOf(reply, wrapped);
+    if (!val) return;
     this.items = listOf<VehicleItem>(val.ResponseData);
   }
 
@@ -69,19 +62,8 @@ export class Mycars extends Screen {
   async DeleteImageItem(id: unknown): Promise<void> {
     this.showLoading();
     const reply = await this.ctx.hr.getLogin('Vehicle', 'DeleteCar', query([['Id', String(id)]]));
-    if (!reply.ok) {
-      void this.showError(reply.error);
-      return;
-    }
-    const body = bare(reply.value);
-    if (!body) {
-      void this.showError(unreadableReply);
-      return;
-    }
-    if (!isSet(body.IsSuccess)) {
-      void this.showError(String(body.Message ?? ''));
-      return;
-    }
+    const body = this.envelopeOf(reply, bare, isSet);
+    if (!body) return;
     this.presentToast(String(body.Message ?? ''));
     // The indicator goes at once; the new list arrives without one.
     void this.GetDataFromService();
@@ -90,15 +72,8 @@ export class Mycars extends Screen {
 
   async GetImageDataFromService(Id: unknown, item: VehicleItem): Promise<void> {
     const reply = await this.ctx.hr.getLogin('Vehicle', 'GetListByVehicleId', query([['Id', String(Id)]]));
-    if (!reply.ok) {
-      void this.showError(reply.error);
-      return;
-    }
-    const val = wrapped(reply.value);
-    if (!val) {
-      void this.showError(unreadableReply);
-      return;
-    }
+    const val = this.envelopeOf(reply, wrapped);
+    if (!val) return;
     await this.ctx.stack.push(ViewImage, { list: listOf<ImageItem>(val.ResponseData), item });
   }
 

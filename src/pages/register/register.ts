@@ -1,6 +1,6 @@
 import { Screen } from '../../app/screen';
 import { query } from '../../app/services/query';
-import { isTrue, unreadableReply, wrapped } from '../../app/services/reply';
+import { isTrue, wrapped } from '../../app/services/reply';
 import { LoginPage } from '../login/login';
 
 export interface RegisterCredentials {
@@ -59,19 +59,8 @@ export class RegisterPage extends Screen {
         ['city', c.city],
       ]),
     );
-    if (!reply.ok) {
-      void this.showError(reply.error);
-      return;
-    }
-    const val = wrapped(reply.value);
-    if (!val) {
-      void this.showError(unreadableReply);
-      return;
-    }
-    if (!isTrue(val.IsSuccess)) {
-      void this.showError(String(val.Message ?? ''));
-      return;
-    }
+    const val = this.envelopeOf(reply, wrapped, isTrue);
+    if (!val) return;
     const settings = this.ctx.settings;
     // Blank before the new login screen reads them, so it does not sign in by itself.
     await settings.write('username', '');

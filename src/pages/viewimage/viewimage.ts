@@ -1,6 +1,6 @@
 import { Screen } from '../../app/screen';
 import { query } from '../../app/services/query';
-import { bare, isSet, listOf, unreadableReply } from '../../app/services/reply';
+import { bare, isSet, listOf } from '../../app/services/reply';
 import { CameraPage } from '../addimages/addimages';
 import { pictureOf, recordOf, type ImageItem, type VehicleItem } from '../details/vehicle';
 import { deleteQuestion, Mycars } from '../mycars/mycars';
@@ -38,19 +38,8 @@ export class ViewImage extends Screen {
   async DeleteImageItem(id: unknown): Promise<void> {
     this.showLoading();
     const reply = await this.ctx.hr.getLogin('Vehicle', 'DeleteCarImage', query([['Id', String(id)]]));
-    if (!reply.ok) {
-      void this.showError(reply.error);
-      return;
-    }
-    const body = bare(reply.value);
-    if (!body) {
-      void this.showError(unreadableReply);
-      return;
-    }
-    if (!isSet(body.IsSuccess)) {
-      void this.showError(String(body.Message ?? ''));
-      return;
-    }
+    const body = this.envelopeOf(reply, bare, isSet);
+    if (!body) return;
     this.presentToast(String(body.Message ?? ''));
     this.dismissLoading();
   }
