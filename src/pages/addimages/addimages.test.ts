@@ -68,9 +68,9 @@ describe('photo uploaders', () => {
     });
 
     it.each([
-      ['camera elsewhere', 'camera', false, 'file:///var/mobile/tmp/photo_001.jpg', undefined, 'file:///var/mobile/tmp/', 'photo_001.jpg'],
+      ['camera elsewhere', 'camera', false, 'file:///var/mobile/Containers/Cache/photo_001.jpg', undefined, 'file:///var/mobile/Containers/Cache/', 'photo_001.jpg'],
       ['camera on Android, "?" kept', 'camera', true, 'file:///cache/x?y/IMG_1.jpg?1699', undefined, 'file:///cache/x?y/', 'IMG_1.jpg?1699'],
-      ['library elsewhere, "?" kept', 'library', false, 'file:///tmp/pick.jpg?v=2', undefined, 'file:///tmp/', 'pick.jpg?v=2'],
+      ['library elsewhere, "?" kept', 'library', false, 'file:///var/mobile/Media/pick.jpg?v=2', undefined, 'file:///var/mobile/Media/', 'pick.jpg?v=2'],
       [
         'library on Android, name before "?"',
         'library', true, 'content://media/external/images/media/IMG_20.jpg?1699',
