@@ -1,6 +1,6 @@
 import { Screen } from '../../app/screen';
 import { query } from '../../app/services/query';
-import { isSet, isTrue, listOf, unreadableReply, wrapped } from '../../app/services/reply';
+import { isSet, isTrue, listOf, wrapped } from '../../app/services/reply';
 import { CameraPage } from '../addimages/addimages';
 import type { VehicleItem } from '../addimages/uploader';
 
@@ -76,19 +76,8 @@ export class CarPage extends Screen {
   async GetDropDownData(): Promise<void> {
     this.showLoading();
     const reply = await this.ctx.hr.getLogin('Vehicle', 'Brandist', query([['Id', '0']]));
-    if (!reply.ok) {
-      void this.showError(reply.error);
-      return;
-    }
-    const val = wrapped<unknown>(reply.value);
-    if (!val) {
-      void this.showError(unreadableReply);
-      return;
-    }
-    if (!isTrue(val.IsSuccess)) {
-      void this.showError(String(val.Message ?? ''));
-      return;
-    }
+    const val = this.envelopeOf(reply, wrapped, isTrue);
+    if (!val) return;
     const lists = val as DropDownLists;
     this.brandsList = listOf<LookupItem>(val.ResponseData);
     this.CategoryList = listOf<LookupItem>(lists.CategoryList);
@@ -165,19 +154,8 @@ export class CarPage extends Screen {
         ['file1', this.file1],
       ]),
     );
-    if (!reply.ok) {
-      void this.showError(reply.error);
-      return;
-    }
-    const val = wrapped<VehicleItem>(reply.value);
-    if (!val) {
-      void this.showError(unreadableReply);
-      return;
-    }
-    if (!isSet(val.IsSuccess)) {
-      void this.showError(String(val.Message ?? ''));
-      return;
-    }
+    const val = this.envelopeOf(reply, wrapped<VehicleItem>, isSet);
+    if (!val) return;
     // The completed push dismisses the busy indicator; the alert stands over the uploader.
     await this.ctx.stack.push(CameraPage, { item: val.ResponseData });
     void this.showAlert(String(val.Message ?? ''));
