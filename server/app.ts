@@ -33,7 +33,8 @@ export interface Service {
   ctx: ServiceContext;
 }
 
-const maxUrlLength = 4096;
+// A car's save carries all its texts in the query; Arabic text takes six characters a letter there.
+const maxUrlLength = 64 * 1024;
 
 export async function buildService(options: ServiceOptions): Promise<Service> {
   const db = openDatabase(join(options.dataDir, 'catalogue.sqlite'));
@@ -49,6 +50,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   const app = Fastify({
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 200 },
     bodyLimit: 64 * 1024,
+    http: { maxHeaderSize: maxUrlLength + 16 * 1024 },
     trustProxy: false,
     // Closing the service must not wait for idle browser connections.
     forceCloseConnections: true,

@@ -122,9 +122,19 @@ describe('malformed and oversized requests', () => {
   });
 
   it('refuses an oversized query without echoing it', async () => {
-    const res = await service.app.inject({ method: 'GET', url: `/api/User/Login?username=a&password=${'p'.repeat(10_000)}` });
+    const res = await service.app.inject({ method: 'GET', url: `/api/User/Login?username=a&password=${'p'.repeat(70_000)}` });
     expect(res.statusCode).toBe(414);
     expect(res.body).not.toContain('ppp');
+  });
+
+  it('takes a long Arabic query over real HTTP, as a car with long descriptions needs', async () => {
+    await service.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = service.app.server.address() as import('node:net').AddressInfo;
+    const long = encodeURIComponent('وصف طويل '.repeat(400));
+    expect(long.length).toBeGreaterThan(20_000);
+    const res = await fetch(`http://127.0.0.1:${port}/api/User/Login?username=${long}&password=x`);
+    expect(res.status).toBe(200);
+    expect((await res.json()).val.IsSuccess).toBe(false);
   });
 
   it('an unknown call answers 404 without echoing the address', async () => {
