@@ -130,7 +130,7 @@ describe('malformed and oversized requests', () => {
   it('takes a long Arabic query over real HTTP, as a car with long descriptions needs', async () => {
     await service.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = service.app.server.address() as import('node:net').AddressInfo;
-    const long = encodeURIComponent('وصف طويل '.repeat(400));
+    const long = encodeURIComponent('وصف طويل '.repeat(500));
     expect(long.length).toBeGreaterThan(20_000);
     const res = await fetch(`http://127.0.0.1:${port}/api/User/Login?username=${long}&password=x`);
     expect(res.status).toBe(200);
