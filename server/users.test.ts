@@ -134,7 +134,7 @@ describe('malformed and oversized requests', () => {
     expect(long.length).toBeGreaterThan(20_000);
     const res = await fetch(`http://127.0.0.1:${port}/api/User/Login?username=${long}&password=x`);
     expect(res.status).toBe(200);
-    expect((await res.json()).val.IsSuccess).toBe(false);
+    expect(((await res.json()) as { val: { IsSuccess: unknown } }).val.IsSuccess).toBe(false);
   });
 
   it('an unknown call answers 404 without echoing the address', async () => {
