@@ -12,6 +12,27 @@ test('signs in with the demo account and signs in by itself after a reload', asy
   // The login screen is gone from the page, not only hidden.
   await expect(page.getByText('Login Please')).toHaveCount(0);
 
+  // The password is kept sealed in IndexedDB, never in the plain store.
+  const atRest = await page.evaluate(async () => {
+    const plain = JSON.stringify({ ...localStorage });
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('secure-settings');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const record = await new Promise<{ data: ArrayBuffer } | undefined>((resolve) => {
+      const req = db.transaction('records').objectStore('records').get('userpassword');
+      req.onsuccess = () => resolve(req.result);
+    });
+    const sealed = record ? String.fromCharCode(...new Uint8Array(record.data)) : '';
+    return { plain, sealedLength: sealed.length, sealed };
+  });
+  expect(atRest.plain).toContain(demo.email);
+  expect(atRest.plain).not.toContain(demo.password);
+  expect(atRest.plain).not.toContain('userpassword');
+  expect(atRest.sealedLength).toBeGreaterThan(demo.password.length);
+  expect(atRest.sealed).not.toContain(demo.password);
+
   await page.reload();
   await expect(page.getByRole('button', { name: 'Car List' })).toBeVisible();
   await expect(page.getByText('Login Please')).toHaveCount(0);
