@@ -59,10 +59,10 @@ export function ionicWrappersPerComponent(): Plugin {
       const rewritten = code.replace(/import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"];?/g, (_all, names: string) => {
         const kept: string[] = [];
         const own: string[] = [];
-        for (const spec of names.split(',').map((s) => s.trim()).filter(Boolean)) {
-          const [imported, local = imported] = spec.split(/\s+as\s+/);
+        for (const specifier of names.split(',').map((s) => s.trim()).filter(Boolean)) {
+          const [imported, local = imported] = specifier.split(/\s+as\s+/);
           if (wrappers.has(imported)) own.push(`import { ${imported} as ${local} } from 'ionic-wrapper:${imported}';`);
-          else kept.push(spec);
+          else kept.push(specifier);
         }
         return [kept.length ? `import { ${kept.join(', ')} } from '@ionic/vue';` : '', ...own].join('\n');
       });
