@@ -32,7 +32,7 @@ const lastNames = ['Haddad', 'Smith', 'Nassar', 'Garcia', 'Rahman', 'Müller', '
 const words = [
   'restored', 'original', 'matching', 'numbers', 'fastback', 'coupé', 'roadster', 'convertible', 'garage', 'kept',
   'paint', 'interior', 'leather', 'chrome', 'engine', 'rebuilt', 'manual', 'gearbox', 'rare', 'colour', 'history',
-  'documented', 'concours', 'winner', 'barn', 'find', 'mint', 'condition', 'factory', 'original', 'desert', 'ready',
+  'documented', 'concours', 'winner', 'barn', 'find', 'mint', 'condition', 'factory', 'pristine', 'desert', 'ready',
   'سيارة', 'كلاسيكية', 'بحالة', 'ممتازة', 'محرك', 'أصلي', 'مجددة', 'لون', 'نادرة', 'جلد', 'داخلية', 'وكالة',
 ];
 const alphabet = 'ABCDEFGHJKLMNPRSTUVWXYZ0123456789';
