@@ -1,3 +1,4 @@
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -79,4 +80,20 @@ export class ScriptedService {
     if (reply.delayMs) setTimeout(send, reply.delayMs);
     else send();
   }
+}
+
+/**
+ * One scripted service for a test file. Before each test its record of requests is cleared and
+ * `each` runs with it, to script replies and build a fresh context.
+ */
+export function withScriptedService(each: (service: ScriptedService) => void | Promise<void>): void {
+  let service: ScriptedService;
+  beforeAll(async () => {
+    service = await ScriptedService.start();
+  });
+  afterAll(() => service.close());
+  beforeEach(async () => {
+    service.requests.length = 0;
+    await each(service);
+  });
 }

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FakeConsole } from '../../testing/fakes';
 import { settle } from '../../testing/context';
-import { ScriptedService } from '../../testing/scripted-service';
+import { ScriptedService, withScriptedService } from '../../testing/scripted-service';
 import { AuthService } from './auth-service';
 import { EmployeeContactViewModel, User } from './employee-contact';
 import { FetchHttpClient } from './http';
@@ -63,12 +63,8 @@ describe('AuthService', () => {
   let auth: AuthService;
   const replyData = { EmployeeId: 3, EmployeeName: 'Someone' };
 
-  beforeAll(async () => {
-    service = await ScriptedService.start();
-  });
-  afterAll(() => service.close());
-  beforeEach(() => {
-    service.requests.length = 0;
+  withScriptedService((started) => {
+    service = started;
     service.on('MobAccount/Login', { body: { IsSuccess: true, ResponseData: replyData } });
     debug = new FakeConsole();
     auth = new AuthService(new HRService(new FetchHttpClient(), service.baseUrl), debug);

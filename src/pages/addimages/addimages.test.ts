@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ScreenClass } from '../../app/screen';
 import { makeTestContext, settle, type TestContext } from '../../testing/context';
-import { ScriptedService } from '../../testing/scripted-service';
+import { ScriptedService, withScriptedService } from '../../testing/scripted-service';
 import { CarPage } from '../car/car';
 import { DashbordPage } from '../dashbord/dashbord';
 import { HomePage } from '../home/home';
@@ -16,12 +16,8 @@ describe('photo uploaders', () => {
   let service: ScriptedService;
   let t: TestContext;
 
-  beforeAll(async () => {
-    service = await ScriptedService.start();
-  });
-  afterAll(() => service.close());
-  beforeEach(async () => {
-    service.requests.length = 0;
+  withScriptedService(async (started) => {
+    service = started;
     service.on('Vehicle/Brandist', { body: { val: { IsSuccess: true, ResponseData: [] } } });
     service.on('Vehicle/GetListByUser', { body: { val: { IsSuccess: true, ResponseData: [] } } });
     service.on('Vehicle/GetListByVehicleId', { body: { val: { IsSuccess: true, ResponseData: [] } } });

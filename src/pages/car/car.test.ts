@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { makeTestContext, settle, type TestContext } from '../../testing/context';
-import { ScriptedService, type ScriptedReply } from '../../testing/scripted-service';
+import { ScriptedService, withScriptedService, type ScriptedReply } from '../../testing/scripted-service';
 import { CameraPage } from '../addimages/addimages';
 import { DashbordPage } from '../dashbord/dashbord';
 import { CarPage } from './car';
@@ -30,12 +30,8 @@ describe('CarPage', () => {
   let service: ScriptedService;
   let t: TestContext;
 
-  beforeAll(async () => {
-    service = await ScriptedService.start();
-  });
-  afterAll(() => service.close());
-  beforeEach(async () => {
-    service.requests.length = 0;
+  withScriptedService(async (started) => {
+    service = started;
     service.on('Vehicle/Brandist', { body: { val: lists } });
     service.on('Vehicle/Save', { body: { val: { IsSuccess: true, Message: 'Saved, add photos.', ResponseData: savedCar } } });
     t = await makeTestContext(service);

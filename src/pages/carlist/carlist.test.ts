@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { makeTestContext, settle, type TestContext } from '../../testing/context';
-import { ScriptedService } from '../../testing/scripted-service';
+import { ScriptedService, withScriptedService } from '../../testing/scripted-service';
 import { unreadableReply } from '../../app/services/reply';
 import { DetailsPage } from '../details/details';
 import { HomePage } from '../home/home';
@@ -14,12 +14,8 @@ describe('CarListPage', () => {
   let service: ScriptedService;
   let t: TestContext;
 
-  beforeAll(async () => {
-    service = await ScriptedService.start();
-  });
-  afterAll(() => service.close());
-  beforeEach(async () => {
-    service.requests.length = 0;
+  withScriptedService(async (started) => {
+    service = started;
     service.on('Vehicle/GetList', cars('full list'));
     service.on('Vehicle/GetListBySearch', cars('found'));
     t = await makeTestContext(service);

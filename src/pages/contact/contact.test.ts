@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { makeTestContext, settle, type TestContext } from '../../testing/context';
-import { ScriptedService } from '../../testing/scripted-service';
+import { ScriptedService, withScriptedService } from '../../testing/scripted-service';
 import { EmployeeDetailsPage } from '../employeeDetails/employeeDetails';
 import { ContactsPage } from './contact';
 
@@ -15,12 +15,8 @@ const staff = [
 let service: ScriptedService;
 let t: TestContext;
 
-beforeAll(async () => {
-  service = await ScriptedService.start();
-});
-afterAll(() => service.close());
-beforeEach(async () => {
-  service.requests.length = 0;
+withScriptedService(async (started) => {
+  service = started;
   t = await makeTestContext(service);
 });
 

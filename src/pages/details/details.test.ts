@@ -1,14 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { makeTestContext } from '../../testing/context';
-import { ScriptedService } from '../../testing/scripted-service';
+import { ScriptedService, withScriptedService } from '../../testing/scripted-service';
 import { DetailsPage } from './details';
 
 describe('DetailsPage', () => {
   let service: ScriptedService;
-  beforeAll(async () => {
-    service = await ScriptedService.start();
+  withScriptedService((started) => {
+    service = started;
   });
-  afterAll(() => service.close());
 
   it.each([
     ['a car', { Id: 1, Url: 'http://h/p.png', CategoryNameEn: 'Classic', Note: 'n' }, 'http://h/p.png'],

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { makeTestContext, settle, type TestContext } from '../../testing/context';
-import { ScriptedService } from '../../testing/scripted-service';
+import { ScriptedService, withScriptedService } from '../../testing/scripted-service';
 import { LoginPage } from './login';
 
 const signedIn = (record: Record<string, unknown>) => ({
@@ -12,12 +12,8 @@ describe('LoginPage', () => {
   let t: TestContext;
   let writes: string[];
 
-  beforeAll(async () => {
-    service = await ScriptedService.start();
-  });
-  afterAll(() => service.close());
-  beforeEach(async () => {
-    service.requests.length = 0;
+  withScriptedService(async (started) => {
+    service = started;
     t = await makeTestContext(service);
     writes = [];
     for (const store of [t.plain, t.secret]) {

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { makeTestContext, settle, type TestContext } from '../../testing/context';
-import { ScriptedService } from '../../testing/scripted-service';
+import { ScriptedService, withScriptedService } from '../../testing/scripted-service';
 import { ContactsPage } from '../contact/contact';
 import { SettingsPage } from '../settings/settings';
 import { RedditsPage } from './reddits';
@@ -14,12 +14,8 @@ const listing = (...children: unknown[]) => ({ kind: 'Listing', data: { children
 let service: ScriptedService;
 let t: TestContext;
 
-beforeAll(async () => {
-  service = await ScriptedService.start();
-});
-afterAll(() => service.close());
-beforeEach(async () => {
-  service.requests.length = 0;
+withScriptedService(async (started) => {
+  service = started;
   t = await makeTestContext(service);
 });
 

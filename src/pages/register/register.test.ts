@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { makeTestContext, settle, type TestContext } from '../../testing/context';
-import { ScriptedService, type ScriptedReply } from '../../testing/scripted-service';
+import { ScriptedService, withScriptedService, type ScriptedReply } from '../../testing/scripted-service';
 import { unreadableReply } from '../../app/services/reply';
 import { LoginPage } from '../login/login';
 import { RegisterPage, type RegisterCredentials } from './register';
@@ -8,13 +8,8 @@ import { RegisterPage, type RegisterCredentials } from './register';
 let service: ScriptedService;
 let t: TestContext;
 
-beforeAll(async () => {
-  service = await ScriptedService.start();
-});
-afterAll(() => service.close());
-
-beforeEach(async () => {
-  service.requests.length = 0;
+withScriptedService(async (started) => {
+  service = started;
   t = await makeTestContext(service);
 });
 

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { makeTestContext, settle, type TestContext } from '../../testing/context';
-import { ScriptedService } from '../../testing/scripted-service';
+import { ScriptedService, withScriptedService } from '../../testing/scripted-service';
 import { CameraPage } from '../addimages/addimages';
 import { DashbordPage } from '../dashbord/dashbord';
 import { Mycars } from '../mycars/mycars';
@@ -13,12 +13,8 @@ describe('ViewImage', () => {
   let service: ScriptedService;
   let t: TestContext;
 
-  beforeAll(async () => {
-    service = await ScriptedService.start();
-  });
-  afterAll(() => service.close());
-  beforeEach(async () => {
-    service.requests.length = 0;
+  withScriptedService(async (started) => {
+    service = started;
     service.on('Vehicle/GetListByUser', { body: { val: { ResponseData: [car] } } });
     service.on('Vehicle/GetListByVehicleId', { body: { val: { ResponseData: photos } } });
     t = await makeTestContext(service);
