@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { originOf } from '../context';
-import { hashPassword, verifyPassword } from '../passwords';
+import { checkCredentials } from '../accounts';
 import { bare, positiveInt, text } from '../replies';
 import { avatarPng } from '../staff';
 
@@ -16,18 +16,8 @@ interface StaffRow {
   department: string;
 }
 
-interface AccountRow {
-  id: number;
-  email: string;
-  password_hash: string;
-  full_name: string;
-}
-
 const defaultLimit = 10;
 const maxLimit = 100;
-const maxField = 200;
-// Compared against when the account does not exist, so both cases take the same time.
-let dummyHash: Promise<string> | undefined;
 
 const staffSelect = `
   SELECT s.id, s.name, s.position, s.work_email, s.work_extension, s.work_mobile, s.department_id, d.name_en AS department
@@ -55,9 +45,7 @@ export function staffRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const byDepartment = db.prepare(`${staffSelect} WHERE s.department_id = ? ORDER BY s.id LIMIT ?`);
   const everyone = db.prepare(`${staffSelect} ORDER BY d.id, s.id`);
   const exists = db.prepare('SELECT 1 FROM staff WHERE id = ?');
-  const account = db.prepare('SELECT id, email, password_hash, full_name FROM users WHERE email = ?');
   const avatars = new Map<number, Buffer>();
-  dummyHash ??= hashPassword('not a password', ctx.scryptCost);
 
   app.get('/EmployeeContact/Read', async (request) => {
     const limit = Math.min(positiveInt(text(request.query, 'limit')) ?? defaultLimit, maxLimit);
@@ -80,22 +68,9 @@ export function staffRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/MobAccount/Login', async (request, reply) => {
     const username = (text(request.query, 'Username') ?? '').trim();
     const password = text(request.query, 'Password') ?? '';
-    if (!username || !password) return bare(false, 'Please enter your e-mail address and password.');
-    if (username.length > maxField || password.length > maxField) return bare(false, 'E-mail address or password is wrong.');
-
-    const keys = [`account:${username.toLowerCase()}`, `address:${request.ip}`];
-    const wait = ctx.throttle.waitFor(keys);
-    if (wait > 0) {
-      reply.header('Retry-After', Math.ceil(wait / 1000));
-      return bare(false, `Too many failed sign-ins. Please try again in ${Math.ceil(wait / 1000)} seconds.`);
-    }
-    const user = account.get(username) as AccountRow | undefined;
-    const ok = await verifyPassword(password, user?.password_hash ?? (await dummyHash!));
-    if (!user || !ok) {
-      ctx.throttle.fail(keys);
-      return bare(false, 'E-mail address or password is wrong.');
-    }
-    ctx.throttle.succeed(keys);
+    const check = await checkCredentials(ctx, request, reply, username, password);
+    if (!check.ok) return bare(false, check.message);
+    const { user } = check;
     return bare(true, 'Signed in.', { Id: user.id, Email: user.email, FullName: user.full_name });
   });
 

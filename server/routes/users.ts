@@ -1,49 +1,22 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
-import { hashPassword, verifyPassword } from '../passwords';
+import { checkCredentials, maxField } from '../accounts';
+import { hashPassword } from '../passwords';
 import { text, wrapped } from '../replies';
-
-interface UserRow {
-  id: number;
-  email: string;
-  password_hash: string;
-  full_name: string;
-  mobile: string;
-  country: string;
-  city: string;
-}
-
-const maxField = 200;
-// Compared against when the account does not exist, so both cases take the same time.
-let dummyHash: Promise<string> | undefined;
 
 export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx;
-  const byEmail = db.prepare('SELECT * FROM users WHERE email = ?');
+  const byEmail = db.prepare('SELECT id FROM users WHERE email = ?');
   const insert = db.prepare(
     'INSERT INTO users (email, password_hash, full_name, mobile, country, city, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
-  dummyHash ??= hashPassword('not a password', ctx.scryptCost);
 
   app.get('/User/Login', async (request, reply) => {
     const username = (text(request.query, 'username') ?? '').trim();
     const password = text(request.query, 'password') ?? '';
-    if (!username || !password) return wrapped(false, 'Please enter your e-mail address and password.');
-    if (username.length > maxField || password.length > maxField) return wrapped(false, 'E-mail address or password is wrong.');
-
-    const keys = [`account:${username.toLowerCase()}`, `address:${request.ip}`];
-    const wait = ctx.throttle.waitFor(keys);
-    if (wait > 0) {
-      reply.header('Retry-After', Math.ceil(wait / 1000));
-      return wrapped(false, `Too many failed sign-ins. Please try again in ${Math.ceil(wait / 1000)} seconds.`);
-    }
-    const user = byEmail.get(username) as UserRow | undefined;
-    const ok = await verifyPassword(password, user?.password_hash ?? (await dummyHash!));
-    if (!user || !ok) {
-      ctx.throttle.fail(keys);
-      return wrapped(false, 'E-mail address or password is wrong.');
-    }
-    ctx.throttle.succeed(keys);
+    const check = await checkCredentials(ctx, request, reply, username, password);
+    if (!check.ok) return wrapped(false, check.message);
+    const { user } = check;
     ctx.sessions.start(reply, user.id, request.protocol === 'https');
     // The password echoed is the one just sent: only its hash is stored here.
     return wrapped(true, 'Signed in.', {
