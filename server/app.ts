@@ -6,6 +6,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { ServiceContext } from './context';
 import { openDatabase, type Db } from './db';
+import { HeavyWork } from './heavy-work';
 import { defaultScryptCost, type ScryptCost } from './passwords';
 import { PhotoStore } from './photos';
 import { Sessions } from './sessions';
@@ -22,6 +23,8 @@ export interface ServiceOptions {
   scryptCost?: ScryptCost;
   throttle?: ThrottleOptions;
   maxUploadBytes?: number;
+  /** How many hashing and image jobs may run at once. */
+  heavyWorkLimit?: number;
   logger?: boolean;
   /** Where log lines go; standard output when left out. */
   logStream?: NodeJS.WritableStream;
@@ -44,6 +47,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     sessions: new Sessions(db),
     scryptCost: options.scryptCost ?? defaultScryptCost,
     throttle: new LoginThrottle(options.throttle ?? defaultThrottle),
+    heavyWork: new HeavyWork(options.heavyWorkLimit),
     maxUploadBytes: options.maxUploadBytes ?? 25 * 1024 * 1024,
   };
 

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from './db';
+import type { HeavyWork } from './heavy-work';
 import type { ScryptCost } from './passwords';
 import type { PhotoStore } from './photos';
 import type { Sessions } from './sessions';
@@ -12,6 +13,8 @@ export interface ServiceContext {
   sessions: Sessions;
   scryptCost: ScryptCost;
   throttle: LoginThrottle;
+  /** The one bound of password hashing and image work. */
+  heavyWork: HeavyWork;
   /** Largest photo upload, in bytes. */
   maxUploadBytes: number;
 }
