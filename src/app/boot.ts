@@ -1,6 +1,6 @@
 import { createApp, markRaw, reactive } from 'vue';
 import { IonicVue } from '@ionic/vue';
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import App from './App.vue';
 import { resolveConfig } from './config';
 import type { AppContext } from './context';
@@ -10,6 +10,7 @@ import { createPhotoPorts } from './platform/photo-ports';
 import { firstWorkingSecretStore, IndexedDbVault, WebCryptoSecretStore } from './platform/secret-store';
 import { MemoryStore, type KeyValueStore } from './platform/stores';
 import { KeychainStore, PreferencesStore } from './platform/web-stores';
+import { NativeHttpClient } from './platform/native-http';
 import { CapacitorDevice, debugConsole, SystemBrowser, systemClock } from './platform/web-platform';
 import { AuthService } from './services/auth-service';
 import { FetchHttpClient } from './services/http';
@@ -42,7 +43,8 @@ function secretStore(): Promise<KeyValueStore> {
 
 export async function boot(): Promise<void> {
   const config = resolveConfig({ origin: window.location.origin, text: await readConfigText() });
-  const http = new FetchHttpClient();
+  // Phones call the service natively: the web view's origin is not the service's site.
+  const http = Capacitor.isNativePlatform() ? new NativeHttpClient(CapacitorHttp) : new FetchHttpClient();
   const hr = new HRService(http, config.serviceBaseAddress);
   const translator = reactive(
     new Translator({
