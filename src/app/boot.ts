@@ -2,6 +2,7 @@ import { createApp, markRaw, reactive } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import App from './App.vue';
+import { HardwareBackButton } from './back-button';
 import { resolveConfig } from './config';
 import type { AppContext } from './context';
 import { IonNavPageStack } from './platform/ion-nav-stack';
@@ -59,7 +60,8 @@ export async function boot(): Promise<void> {
   const overlays = new IonicOverlays();
 
   const app = createApp(App);
-  app.use(IonicVue);
+  // Ionic's own back-button handling stays off: the one handler is ours, below.
+  app.use(IonicVue, { hardwareBackButton: false });
   app.mount('#app');
   const host = document.querySelector<HTMLElement>('.nav-host')!;
   const stack = new IonNavPageStack(host, app._context, overlays, loadView);
@@ -79,5 +81,9 @@ export async function boot(): Promise<void> {
     console: debugConsole,
   });
   stack.ctx = ctx;
+  if (Capacitor.getPlatform() === 'android') {
+    const { App: AppPlugin } = await import('@capacitor/app');
+    await new HardwareBackButton(stack, overlays, AppPlugin).listen();
+  }
   await stack.setRoot(startScreen(window.location.hash));
 }
