@@ -18,6 +18,7 @@ import { userRoutes } from './routes/users';
 import { vehicleRoutes } from './routes/vehicles';
 import { listingRoutes } from './routes/listing';
 import { staffRoutes } from './routes/staff';
+import { serveAppFiles } from './app-files';
 
 export interface ServiceOptions {
   dataDir: string;
@@ -124,7 +125,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
 
   await app.register(fastifyStatic, { root: ctx.photos.dir, prefix: '/photos/', decorateReply: false, index: false });
   if (options.distDir && existsSync(options.distDir)) {
-    await app.register(fastifyStatic, { root: options.distDir, prefix: '/', decorateReply: false });
+    await serveAppFiles(app, options.distDir);
   }
 
   app.addHook('onClose', async () => db.close());
