@@ -7,7 +7,8 @@ import fastifyStatic from '@fastify/static';
 import type { ServiceContext } from './context';
 import { openDatabase, type Db } from './db';
 import { HeavyWork } from './heavy-work';
-import { defaultScryptCost, type ScryptCost } from './passwords';
+import { HashWorkers } from './hash-workers';
+import { defaultScryptCost, Passwords, type ScryptCost } from './passwords';
 import { PhotoStore } from './photos';
 import { Sessions } from './sessions';
 import { defaultThrottle, LoginThrottle, type ThrottleOptions } from './throttle';
@@ -41,13 +42,17 @@ const maxUrlLength = 64 * 1024;
 
 export async function buildService(options: ServiceOptions): Promise<Service> {
   const db = openDatabase(join(options.dataDir, 'catalogue.sqlite'));
+  const heavyWork = new HeavyWork(options.heavyWorkLimit);
+  const scryptCost = options.scryptCost ?? defaultScryptCost;
   const ctx: ServiceContext = {
     db,
     photos: new PhotoStore(options.dataDir),
     sessions: new Sessions(db),
-    scryptCost: options.scryptCost ?? defaultScryptCost,
+    scryptCost,
+    // As many hashing threads as heavy jobs may run at once.
+    passwords: new Passwords(scryptCost, heavyWork, new HashWorkers(heavyWork.limit)),
     throttle: new LoginThrottle(options.throttle ?? defaultThrottle),
-    heavyWork: new HeavyWork(options.heavyWorkLimit),
+    heavyWork,
     maxUploadBytes: options.maxUploadBytes ?? 25 * 1024 * 1024,
   };
 
@@ -101,6 +106,10 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     await app.register(fastifyStatic, { root: options.distDir, prefix: '/', decorateReply: false });
   }
 
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onListen', async () => ctx.passwords.warm());
+  app.addHook('onClose', async () => {
+    await ctx.passwords.close();
+    db.close();
+  });
   return { app, db, ctx };
 }
