@@ -3,6 +3,7 @@ import type { Db } from './db';
 import type { HeavyWork } from './heavy-work';
 import type { Passwords, ScryptCost } from './passwords';
 import type { PhotoStore } from './photos';
+import type { PublicAddress } from './public-address';
 import type { Sessions } from './sessions';
 import type { LoginThrottle } from './throttle';
 
@@ -21,7 +22,13 @@ export interface ServiceContext {
   maxUploadBytes: number;
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    publicAddress: PublicAddress;
+  }
+}
+
 /** The origin that addresses of photos and pages are formed with. */
 export function originOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
+  return request.server.publicAddress.of(request);
 }

@@ -16,7 +16,7 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const check = await checkCredentials(ctx, request, reply, username, password);
     if (!check.ok) return wrapped(false, check.message);
     const { user } = check;
-    ctx.sessions.start(reply, user.id, request.protocol === 'https');
+    ctx.sessions.start(request, reply, user.id);
     // The password echoed is the one just sent: only its hash is stored here.
     return wrapped(true, 'Signed in.', {
       Id: user.id,
@@ -27,6 +27,12 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       Country: user.country,
       City: user.city,
     });
+  });
+
+  // Ends the session on the service, so a copied cookie opens nothing after the owner logs out.
+  app.get('/User/Logout', async (request, reply) => {
+    ctx.sessions.end(request, reply);
+    return wrapped(true, 'Signed out.');
   });
 
   app.get('/User/Register', async (request) => {
