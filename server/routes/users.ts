@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { checkCredentials, maxField } from '../accounts';
-import { hashPassword } from '../passwords';
 import { text, wrapped } from '../replies';
 
 export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
@@ -45,7 +44,7 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (!/^[^\s@]+@[^\s@]+$/.test(email)) return wrapped(false, 'Please enter a valid e-mail address.');
     if ([email, password, ...fields].some((v) => v.length > maxField)) return wrapped(false, 'An entry is too long.');
     if (byEmail.get(email)) return wrapped(false, 'This e-mail address is already registered.');
-    const hash = await hashPassword(password, ctx.scryptCost);
+    const hash = await ctx.passwords.hash(password);
     try {
       insert.run(email, hash, fields[0], fields[1], fields[2], fields[3], Date.now());
     } catch {
