@@ -1,0 +1,9 @@
+import { openConnection, type Db } from './db';
+import { listItemsSchema } from './list-items';
+import { searchSchema } from './search';
+import { staffSchema } from './staff';
+
+/** The service's database: the core tables and everything derived from them. */
+export function openDatabase(file: string): Db {
+  return openConnection(file, [searchSchema, listItemsSchema, staffSchema]);
+}
