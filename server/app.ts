@@ -25,7 +25,8 @@ export interface ServiceOptions {
   /** The built app served at "/"; left out when it does not exist. */
   distDir?: string;
   scryptCost?: ScryptCost;
-  throttle?: ThrottleOptions;
+  /** Parts of the sign-in and registration throttling that differ from the defaults. */
+  throttle?: Partial<ThrottleOptions>;
   maxUploadBytes?: number;
   /** How many hashing and image jobs may run at once. */
   heavyWorkLimit?: number;
@@ -63,7 +64,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     photos: new PhotoStore(options.dataDir),
     sessions: new Sessions(db, isHttps, options.sessionIdleMs),
     scryptCost: options.scryptCost ?? defaultScryptCost,
-    throttle: new LoginThrottle(options.throttle ?? defaultThrottle),
+    throttle: new LoginThrottle({ ...defaultThrottle, ...options.throttle }),
     heavyWork: new HeavyWork(options.heavyWorkLimit),
     maxUploadBytes: options.maxUploadBytes ?? 25 * 1024 * 1024,
   };
