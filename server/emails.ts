@@ -2,10 +2,11 @@ import type { Db } from './db';
 
 /**
  * The one form an e-mail address is stored and compared in: NFC, without surrounding space, case
- * folded (upper then lower case folds "ß" to "ss" and final sigma to sigma, as full case folding does).
+ * folded: upper then lower case folds "ß" to "ss" as full case folding does, and final sigma, which
+ * lower-casing brings back at a word's end, becomes sigma.
  */
 export function normaliseEmail(value: string): string {
-  return value.normalize('NFC').trim().toUpperCase().toLowerCase().normalize('NFC');
+  return value.normalize('NFC').trim().toUpperCase().toLowerCase().replace(/\u03c2/g, '\u03c3').normalize('NFC');
 }
 
 /**
