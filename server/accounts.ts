@@ -1,7 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from './context';
 import { normaliseEmail } from './emails';
-import { hashPassword, verifyPassword } from './passwords';
 
 export interface AccountRow {
   id: number;
@@ -18,9 +17,6 @@ export type CredentialCheck = { ok: true; user: AccountRow } | { ok: false; mess
 export const maxField = 200;
 export const wrongCredentials = 'E-mail address or password is wrong.';
 
-// Compared against when the account does not exist, so both cases take the same time.
-let dummyHash: Promise<string> | undefined;
-
 /**
  * Checks an e-mail address and password against the stored accounts. The attempt is counted by the
  * throttle before the password is checked.
@@ -32,7 +28,6 @@ export async function checkCredentials(
   username: string,
   password: string,
 ): Promise<CredentialCheck> {
-  dummyHash ??= hashPassword('not a password', ctx.scryptCost);
   if (!username || !password) return { ok: false, message: 'Please enter your e-mail address and password.' };
   if (username.length > maxField || password.length > maxField) return { ok: false, message: wrongCredentials };
 
@@ -45,11 +40,12 @@ export async function checkCredentials(
   // Accounts whose addresses differed only in form before addresses were normalised share a key.
   const users = ctx.db.prepare('SELECT * FROM users WHERE email_key = ? ORDER BY id').all(account) as AccountRow[];
   if (users.length === 0) {
-    await verifyPassword(password, await dummyHash);
+    // An unknown account costs the same time as a known one.
+    await ctx.passwords.verify(password, undefined);
     return { ok: false, message: wrongCredentials };
   }
   for (const user of users) {
-    if (await verifyPassword(password, user.password_hash)) {
+    if (await ctx.passwords.verify(password, user.password_hash)) {
       ctx.throttle.succeeded(admission.attempt);
       return { ok: true, user };
     }

@@ -7,7 +7,8 @@ import fastifyStatic from '@fastify/static';
 import type { ServiceContext } from './context';
 import { openDatabase, type Db } from './db';
 import { HeavyWork } from './heavy-work';
-import { defaultScryptCost, type ScryptCost } from './passwords';
+import { HashWorkers } from './hash-workers';
+import { defaultScryptCost, Passwords, type ScryptCost } from './passwords';
 import { registerWriteGuard } from './cross-site';
 import { AllowedOrigins, registerCors } from './origins';
 import { PhotoStore } from './photos';
@@ -59,13 +60,17 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   const origins = new AllowedOrigins(options.allowedOrigins, options.production ?? false);
   const publicAddress = new PublicAddress(options.publicBaseAddress);
   const isHttps = (request: FastifyRequest) => request.protocol === 'https' || publicAddress.origin?.startsWith('https:') === true;
+  const heavyWork = new HeavyWork(options.heavyWorkLimit);
+  const scryptCost = options.scryptCost ?? defaultScryptCost;
   const ctx: ServiceContext = {
     db,
     photos: new PhotoStore(options.dataDir),
     sessions: new Sessions(db, isHttps, options.sessionIdleMs),
-    scryptCost: options.scryptCost ?? defaultScryptCost,
+    scryptCost,
+    // As many hashing threads as heavy jobs may run at once.
+    passwords: new Passwords(scryptCost, heavyWork, new HashWorkers(heavyWork.limit)),
     throttle: new LoginThrottle({ ...defaultThrottle, ...options.throttle }),
-    heavyWork: new HeavyWork(options.heavyWorkLimit),
+    heavyWork,
     maxUploadBytes: options.maxUploadBytes ?? 25 * 1024 * 1024,
   };
 
@@ -129,6 +134,10 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     await serveAppFiles(app, options.distDir);
   }
 
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onListen', async () => ctx.passwords.warm());
+  app.addHook('onClose', async () => {
+    await ctx.passwords.close();
+    db.close();
+  });
   return { app, db, ctx };
 }

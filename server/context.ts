@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import type { HeavyWork } from './heavy-work';
-import type { ScryptCost } from './passwords';
+import type { Passwords, ScryptCost } from './passwords';
 import type { PhotoStore } from './photos';
 import type { PublicAddress } from './public-address';
 import type { Sessions } from './sessions';
@@ -13,6 +13,8 @@ export interface ServiceContext {
   photos: PhotoStore;
   sessions: Sessions;
   scryptCost: ScryptCost;
+  /** Hashing and checking of passwords, within the heavy-work bound. */
+  passwords: Passwords;
   throttle: LoginThrottle;
   /** The one bound of password hashing and image work. */
   heavyWork: HeavyWork;

@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { checkCredentials, maxField } from '../accounts';
 import { normaliseEmail } from '../emails';
-import { hashPassword } from '../passwords';
 import { text, wrapped } from '../replies';
 
 export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
@@ -52,7 +51,7 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       return wrapped(false, admission.message);
     }
     if (byEmail.get(email)) return wrapped(false, 'This e-mail address is already registered.');
-    const hash = await hashPassword(password, ctx.scryptCost);
+    const hash = await ctx.passwords.hash(password);
     // Checked again with the write lock held: another registration of the address may have finished meanwhile.
     const stored = db
       .transaction(() => {
