@@ -8,6 +8,7 @@ import type { ServiceContext } from './context';
 import { openDatabase, type Db } from './db';
 import { HeavyWork } from './heavy-work';
 import { defaultScryptCost, type ScryptCost } from './passwords';
+import { defaultPhotoWork, PhotoWork } from './photo-work';
 import { PhotoStore } from './photos';
 import { Sessions } from './sessions';
 import { defaultThrottle, LoginThrottle, type ThrottleOptions } from './throttle';
@@ -15,6 +16,7 @@ import { userRoutes } from './routes/users';
 import { vehicleRoutes } from './routes/vehicles';
 import { listingRoutes } from './routes/listing';
 import { staffRoutes } from './routes/staff';
+import { photoRoutes } from './routes/photos';
 
 export interface ServiceOptions {
   dataDir: string;
@@ -25,6 +27,13 @@ export interface ServiceOptions {
   maxUploadBytes?: number;
   /** How many hashing and image jobs may run at once. */
   heavyWorkLimit?: number;
+  /** Largest pixel count of an accepted photo; 50 megapixels when left out. */
+  maxPhotoPixels?: number;
+  /**
+   * Temporary upload files older than this are a crashed process's leftovers, removed at start;
+   * it must exceed the longest an upload may take. One hour when left out.
+   */
+  staleUploadMs?: number;
   logger?: boolean;
   /** Where log lines go; standard output when left out. */
   logStream?: NodeJS.WritableStream;
@@ -41,15 +50,19 @@ const maxUrlLength = 64 * 1024;
 
 export async function buildService(options: ServiceOptions): Promise<Service> {
   const db = openDatabase(join(options.dataDir, 'catalogue.sqlite'));
+  const photos = new PhotoStore(options.dataDir);
+  const heavyWork = new HeavyWork(options.heavyWorkLimit);
   const ctx: ServiceContext = {
     db,
-    photos: new PhotoStore(options.dataDir),
+    photos,
     sessions: new Sessions(db),
     scryptCost: options.scryptCost ?? defaultScryptCost,
     throttle: new LoginThrottle(options.throttle ?? defaultThrottle),
-    heavyWork: new HeavyWork(options.heavyWorkLimit),
+    heavyWork,
+    photoWork: new PhotoWork(photos, heavyWork, { ...defaultPhotoWork, maxPixels: options.maxPhotoPixels ?? defaultPhotoWork.maxPixels }),
     maxUploadBytes: options.maxUploadBytes ?? 25 * 1024 * 1024,
   };
+  const swept = await photos.sweep(options.staleUploadMs ?? 60 * 60 * 1000);
 
   const app = Fastify({
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 200 },
@@ -96,11 +109,15 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     { prefix: '/api' },
   );
 
-  await app.register(fastifyStatic, { root: ctx.photos.dir, prefix: '/photos/', decorateReply: false, index: false });
+  photoRoutes(app, ctx);
   if (options.distDir && existsSync(options.distDir)) {
     await app.register(fastifyStatic, { root: options.distDir, prefix: '/', decorateReply: false });
   }
 
-  app.addHook('onClose', async () => db.close());
+  if (swept.length > 0) app.log.info({ files: swept.length }, 'removed temporary files of interrupted uploads');
+  app.addHook('onClose', async () => {
+    ctx.photoWork.stop();
+    db.close();
+  });
   return { app, db, ctx };
 }

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import type { HeavyWork } from './heavy-work';
 import type { ScryptCost } from './passwords';
+import type { PhotoWork } from './photo-work';
 import type { PhotoStore } from './photos';
 import type { Sessions } from './sessions';
 import type { LoginThrottle } from './throttle';
@@ -15,6 +16,8 @@ export interface ServiceContext {
   throttle: LoginThrottle;
   /** The one bound of password hashing and image work. */
   heavyWork: HeavyWork;
+  /** Cleaning and sizing of photos. */
+  photoWork: PhotoWork;
   /** Largest photo upload, in bytes. */
   maxUploadBytes: number;
 }
