@@ -114,7 +114,7 @@ describe('a photo as a phone takes it', () => {
       const { res, bytes } = await fetchBytes(address, accept);
       expect(res.headers.get('content-type')).toBe(type);
       expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
-      expect(res.headers.get('vary')).toBe(address === url ? null : 'Accept');
+      expect((res.headers.get('vary') ?? '').split(/, */).includes('Accept')).toBe(address !== url);
       expect(Number(res.headers.get('content-length'))).toBe(bytes.length);
       expect((await sharp(bytes).metadata()).width).toBe(width);
     }

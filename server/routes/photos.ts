@@ -54,7 +54,8 @@ export function photoRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       const format: SizedFormat = acceptsWebp(request.headers.accept) ? 'webp' : 'jpg';
       path = ctx.photos.sizedPathOf(name, width, format);
       type = contentTypes[format];
-      reply.header('Vary', 'Accept');
+      const vary = reply.getHeader('vary');
+      reply.header('Vary', vary ? `${String(vary)}, Accept` : 'Accept');
     }
     let size: number;
     try {
