@@ -65,9 +65,10 @@ export type SchemaPart = (db: Db) => void;
 /** A connection with the core tables, then each part's schema in order. */
 export function openConnection(file: string, parts: readonly SchemaPart[] = []): Db {
   const db = new Database(file);
+  // First, so that a second process opening the same file waits instead of failing.
+  db.pragma('busy_timeout = 5000');
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
   db.exec(schema);
   for (const apply of parts) apply(db);
   return db;
