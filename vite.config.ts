@@ -26,7 +26,13 @@ export default defineConfig({
     vue(),
     ionicComponentsAreSideEffectFree(),
     ionicWrappersPerComponent(),
-    startFiles({ root: fileURLToPath(new URL('.', import.meta.url)), startLanguage: 'en' }),
+    startFiles({
+      root: fileURLToPath(new URL('.', import.meta.url)),
+      startLanguage: 'en',
+      // The login screen reads the remembered values through Preferences before it shows.
+      startModules: ['@capacitor/preferences/dist/esm/web.js'],
+      startPictures: ['assets/icon/logo.svg'],
+    }),
     // Brotli and gzip copies beside every text file, for the service to send as they are.
     // config.json is left out: a deployment edits it without a rebuild.
     compression({
