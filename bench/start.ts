@@ -109,6 +109,8 @@ async function timeToLogin(browser: Browser, url: string): Promise<{ cold: numbe
     const ms = (await handle.jsonValue()) as number;
     // Let the rest of the visit (lazy chunks, a service worker's install) finish before the next one.
     await page.waitForLoadState('networkidle');
+    // A page with a web app manifest keeps an offline copy: the next visit starts once it is active.
+    if (await page.locator('link[rel="manifest"]').count()) await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     return ms;
   };
   const cold = await visit();

@@ -82,4 +82,6 @@ export async function boot(): Promise<void> {
   });
   stack.ctx = ctx;
   await stack.setRoot(startScreen(window.location.hash));
+  // After the first screen, so that it never competes with it for the network.
+  void import('./platform/offline-copy').then((m) => m.keepOfflineCopy()).catch(() => undefined);
 }
