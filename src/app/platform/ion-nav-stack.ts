@@ -47,13 +47,9 @@ export class IonNavPageStack implements PageStack {
       },
     };
     // Back controls and gestures pop ion-nav directly; keep our entries in step and
-    // let every completed page change dismiss the busy indicators.
+    // let every completed page change dismiss the busy indicators. (The hardware back
+    // button has its own handler, outside Ionic's.)
     this.nav.addEventListener('ionNavDidChange', () => void this.sync());
-    document.addEventListener('ionBackButton', (ev) => {
-      (ev as CustomEvent).detail.register(0, async () => {
-        if (await this.nav.canGoBack()) await this.nav.pop();
-      });
-    });
     host.appendChild(this.nav);
   }
 
@@ -76,6 +72,12 @@ export class IonNavPageStack implements PageStack {
 
   async popToRoot(): Promise<void> {
     await this.nav.popToRoot();
+    await this.sync();
+  }
+
+  async pop(): Promise<void> {
+    if (!(await this.nav.canGoBack())) return;
+    await this.nav.pop();
     await this.sync();
   }
 
