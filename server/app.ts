@@ -9,6 +9,7 @@ import { HeavyWork } from './heavy-work';
 import { HashWorkers } from './hash-workers';
 import { defaultScryptCost, Passwords, type ScryptCost } from './passwords';
 import { registerWriteGuard } from './cross-site';
+import { registerInputGuard } from './input-guard';
 import { AllowedOrigins, registerCors } from './origins';
 import { defaultPhotoWork, PhotoWork } from './photo-work';
 import { PhotoStore } from './photos';
@@ -113,6 +114,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     }
   });
   registerCors(app, origins);
+  registerInputGuard(app);
   registerWriteGuard(app, origins, (request) => [
     `${request.protocol}://${request.host}`.toLowerCase(),
     ...(publicAddress.origin ? [publicAddress.origin] : []),
