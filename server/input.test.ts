@@ -67,7 +67,7 @@ describe('bad input gets a refusal in the form its caller reads, never a 500', (
     const res = await save(encodeURIComponent('سيارة\nنظيفة\r\n\tجدا'));
     expect(res.body.val.IsSuccess).toBe(true);
     expect(res.body.val.ResponseData.Note).toBe('سيارة\nنظيفة\r\n\tجدا');
-    const search = await get('/api/Vehicle/GetListByUser?category=const search = await get('/api/Vehicle/GetListBySearch?searchtext=&BidList=&category=All&limit=10');limit=10&UserId=' + userId);
-    expect(search.body.val.ResponseData.length).toBeGreaterThan(0);
+    const mine = await get(`/api/Vehicle/GetListByUser?category=All&limit=10&UserId=${userId}`);
+    expect(mine.body.val.ResponseData.length).toBeGreaterThan(0);
   });
 });
