@@ -18,6 +18,9 @@ import { RedditService } from './services/reddit-service';
 import { SettingsStore } from './settings-store';
 import { parseTable, Translator } from './translator';
 import { loadView } from './views';
+import { loadScreen } from './screen-registry';
+import { appTexts } from './app-texts';
+import { reportProblem } from './problems';
 import { startScreen } from './start';
 import enTable from '../../assets/i18n/en.json?url';
 import arTable from '../../assets/i18n/ar.json?url';
@@ -58,15 +61,20 @@ export async function boot(): Promise<void> {
 
   const app = createApp(App);
   app.use(IonicVue);
+  // An error that reaches Vue is never silent: the user learns that the tap did not work.
+  app.config.errorHandler = (error) => {
+    console.error(error);
+    reportProblem(overlays, appTexts.unexpected);
+  };
   app.mount('#app');
   const host = document.querySelector<HTMLElement>('.nav-host')!;
-  const stack = new IonNavPageStack(host, app._context, overlays, loadView);
+  const stack = new IonNavPageStack(host, app._context, overlays, loadScreen, loadView);
   const ctx: AppContext = markRaw({
     config,
     hr,
     auth: new AuthService(hr, debugConsole),
     reddit: new RedditService(new FetchHttpClient('omit'), config.forumBaseAddress),
-    settings: new SettingsStore(new PreferencesStore(), secret),
+    settings: new SettingsStore(new PreferencesStore(), secret, (text) => reportProblem(overlays, text)),
     translator,
     stack,
     overlays,

@@ -1,5 +1,5 @@
 import { Screen } from '../../app/screen';
-import { pictureOf, recordOf, type VehicleItem } from './vehicle';
+import { pictureOf, recordOf, type VehicleItem } from '../../app/vehicle';
 
 /** One car (or a record of another kind) as pushed; reads nothing from the service. */
 export class DetailsPage extends Screen {

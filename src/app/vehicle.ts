@@ -18,6 +18,9 @@ export interface ImageItem {
   ChildUrl?: unknown;
 }
 
+/** The question of both delete confirmations, of a car and of a photo. */
+export const deleteQuestion = 'Sure you want to delete this Car? There is NO undo!';
+
 /** The address of a picture to show, or the empty text when there is none. */
 export function pictureOf(address: unknown): string {
   return typeof address === 'string' ? address : '';
