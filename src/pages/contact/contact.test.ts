@@ -83,19 +83,18 @@ describe('ContactsPage', () => {
   });
 
   it.each([
-    ['an HTTP error', { status: 500, body: { ResponseData: [] } }, /500/],
-    ['no response', 'drop' as const, /could not be reached/],
-    ['a body that is not JSON', { raw: '<html>' }, /parsing/],
-    ['a document that is no envelope', { body: [1, 2] }, /could not be read/],
-  ])('%s: the indicator goes, an alert explains, the list keeps its rows', async (_case, failing, text) => {
+    ['an HTTP error', { status: 500, body: { ResponseData: [] } }],
+    ['no response', 'drop' as const],
+    ['a body that is not JSON', { raw: '<html>' }],
+    ['a document that is no envelope', { body: [1, 2] }],
+  ])('%s: the indicator goes, no alert shows, the list keeps its rows', async (_case, failing) => {
     service.on('EmployeeContact/Read', { body: { ResponseData: staff } }, failing);
     const page = await open();
     page.departmentId = '3';
     await page.changeDepartment();
+    expect(service.requests).toHaveLength(2);
     expect(t.overlays.visibleLoadings).toEqual([]);
-    expect(t.overlays.alerts).toHaveLength(1);
-    expect(t.overlays.alerts[0]).toMatchObject({ header: 'Employee Contact', buttons: ['OK'] });
-    expect(t.overlays.alerts[0].subHeader).toMatch(text);
+    expect(t.overlays.alerts).toEqual([]);
     expect(page.rows).toHaveLength(2);
   });
 

@@ -50,9 +50,9 @@ export class ContactsPage extends Screen {
     );
     // A department picked since then has its own request and indicator.
     if (request !== this.latest) return;
-    const envelope = this.envelopeOf(reply, bare);
-    if (!envelope) return;
-    this.items = listOf<EmployeeContactItem>(envelope.ResponseData);
+    // A failed or unreadable list shows nothing: only its indicator goes, the rows stay.
+    const envelope = reply.ok ? bare(reply.value) : undefined;
+    if (envelope) this.items = listOf<EmployeeContactItem>(envelope.ResponseData);
     this.dismissLoading();
   }
 
