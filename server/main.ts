@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildService } from './app';
 import { seedIfEmpty } from './seed';
+import { settingsFromEnvironment } from './settings';
 
 const { values } = parseArgs({
   options: {
@@ -22,9 +23,16 @@ const demo = {
 };
 
 mkdirSync(dataDir, { recursive: true });
-const { app, db, ctx } = await buildService({ dataDir, distDir: resolve(values.dist ?? 'dist'), logger: true });
+const { app, db, ctx } = await buildService({
+  ...settingsFromEnvironment(),
+  dataDir,
+  distDir: resolve(values.dist ?? 'dist'),
+  logger: true,
+});
 const seeded = await seedIfEmpty(db, ctx.photos, demo, ctx.scryptCost);
 await app.listen({ port, host });
+// In the background: photos not yet checked are cleaned on their first request meanwhile.
+void ctx.photoWork.migrate(app.log).catch((err: Error) => app.log.error({ err: err.message }, 'checking stored photos failed'));
 
 const address = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}/`;
 console.log(`\nCatalogue running at ${address}`);

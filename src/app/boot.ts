@@ -1,7 +1,8 @@
 import { createApp, markRaw, reactive } from 'vue';
 import { IonicVue } from '@ionic/vue';
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import App from './App.vue';
+import { HardwareBackButton } from './back-button';
 import { resolveConfig } from './config';
 import type { AppContext } from './context';
 import { IonNavPageStack } from './platform/ion-nav-stack';
@@ -10,6 +11,7 @@ import { createPhotoPorts } from './platform/photo-ports';
 import { firstWorkingSecretStore, IndexedDbVault, WebCryptoSecretStore } from './platform/secret-store';
 import { MemoryStore, type KeyValueStore } from './platform/stores';
 import { KeychainStore, PreferencesStore } from './platform/web-stores';
+import { NativeHttpClient } from './platform/native-http';
 import { CapacitorDevice, debugConsole, SystemBrowser, systemClock } from './platform/web-platform';
 import { AuthService } from './services/auth-service';
 import { FetchHttpClient } from './services/http';
@@ -22,14 +24,15 @@ import { loadScreen } from './screen-registry';
 import { appTexts } from './app-texts';
 import { reportProblem } from './problems';
 import { startScreen } from './start';
-import enTable from '../../assets/i18n/en.json?url';
-import arTable from '../../assets/i18n/ar.json?url';
 
-const tableUrls: Record<string, string> = { en: enTable, ar: arTable };
+// The tables ship as files named by their language code, beside index.html (see build-tools/start-files.ts).
+const languages = new Set(['en', 'ar']);
 
 async function readConfigText(): Promise<string | undefined> {
   try {
-    const response = await fetch('config.json', { cache: 'no-store' });
+    // Revalidated on every start (the service answers it with no-cache); this request takes the
+    // answer the page preloaded.
+    const response = await fetch('config.json');
     return response.ok ? await response.text() : undefined;
   } catch {
     return undefined;
@@ -44,23 +47,28 @@ function secretStore(): Promise<KeyValueStore> {
 }
 
 export async function boot(): Promise<void> {
-  const config = resolveConfig({ origin: window.location.origin, text: await readConfigText() });
-  const http = new FetchHttpClient();
-  const hr = new HRService(http, config.serviceBaseAddress);
+  // config.json, the start language's table and the secret store are read side by side.
+  const configText = readConfigText();
   const translator = reactive(
     new Translator({
       load: async (lang) => {
-        const url = tableUrls[lang];
-        if (!url) throw new Error(`no table for ${lang}`);
-        return parseTable(await (await fetch(url)).text());
+        if (!languages.has(lang)) throw new Error(`no table for ${lang}`);
+        const response = await fetch(`assets/i18n/${lang}.json`);
+        if (!response.ok) throw new Error(`no table for ${lang}`);
+        return parseTable(await response.text());
       },
     }),
   ) as Translator;
-  const [secret] = await Promise.all([secretStore(), translator.use('en')]);
+  const [text, secret] = await Promise.all([configText, secretStore(), translator.use('en')]);
+  const config = resolveConfig({ origin: window.location.origin, text });
+  // Phones call the service natively: the web view's origin is not the service's site.
+  const http = Capacitor.isNativePlatform() ? new NativeHttpClient(CapacitorHttp) : new FetchHttpClient();
+  const hr = new HRService(http, config.serviceBaseAddress);
   const overlays = new IonicOverlays();
 
   const app = createApp(App);
-  app.use(IonicVue);
+  // Ionic's own back-button handling stays off: the one handler is ours, below.
+  app.use(IonicVue, { hardwareBackButton: false });
   // An error that reaches Vue is never silent: the user learns that the tap did not work.
   app.config.errorHandler = (error) => {
     console.error(error);
@@ -85,5 +93,9 @@ export async function boot(): Promise<void> {
     console: debugConsole,
   });
   stack.ctx = ctx;
+  if (Capacitor.getPlatform() === 'android') {
+    const { App: AppPlugin } = await import('@capacitor/app');
+    await new HardwareBackButton(stack, overlays, AppPlugin).listen();
+  }
   await stack.setRoot(startScreen(window.location.hash));
 }

@@ -4,7 +4,7 @@ import type { Screen } from '../app/screen';
 import type { PushArgs, ScreenName, ScreenParams } from '../app/screen-names';
 import { loadScreen, type ScreenLoader } from '../app/screen-registry';
 import type {
-  ActionSheetOptions, AlertOptions, Browser, Clock, DebugConsole, Device, LoadingHandle, Overlays, PageStack,
+  ActionSheetOptions, AlertOptions, Browser, Clock, DebugConsole, Device, LoadingHandle, Overlays, PageStack, StackEntry,
 } from '../app/platform/ports';
 
 /** Records the stack; operations take effect one after the other, as on the real page stack. */
@@ -40,11 +40,13 @@ export class FakePageStack implements PageStack {
     const page = await this.open(name, [params] as PushArgs<typeof name>);
     if (page) await this.enqueue(() => this.entries.push(page));
   }
-  /** The standard back control. */
+  /** The standard back control: nothing on the root. */
   pop(): Promise<void> {
-    return this.enqueue(() => this.entries.pop());
+    return this.enqueue(() => {
+      if (this.entries.length > 1) this.entries.pop();
+    });
   }
-  indexOf(screen: object): number {
+  indexOf(screen: StackEntry): number {
     return this.entries.indexOf(screen as Screen);
   }
   /** Waits for every operation issued so far. */
@@ -87,12 +89,19 @@ export class FakeLoading implements LoadingHandle {
   }
 }
 
-/** Records every overlay; alerts and sheets answer with the queued button texts, else close unanswered. */
+/**
+ * Records every overlay; alerts and sheets answer with the queued button texts, else close
+ * unanswered, or with `keepOpen` stay open until `closeTop` closes them.
+ */
 export class FakeOverlays implements Overlays {
   loadings: FakeLoading[] = [];
   alerts: AlertOptions[] = [];
   toasts: { text: string; durationMs: number }[] = [];
   sheets: ActionSheetOptions[] = [];
+  keepOpen = false;
+  /** Alerts and sheets still open, the topmost last. */
+  readonly open: (AlertOptions | ActionSheetOptions)[] = [];
+  private readonly closers: (() => void)[] = [];
   private alertAnswers: (string | undefined)[] = [];
   private sheetAnswers: (string | undefined)[] = [];
 
@@ -107,16 +116,31 @@ export class FakeOverlays implements Overlays {
   pageChanged(): void {
     this.loadings.filter((l) => !l.keepOnPageChange).forEach((l) => l.dismiss());
   }
+  isBusy(): boolean {
+    return this.visibleLoadings.length > 0;
+  }
+  async closeTop(): Promise<boolean> {
+    const close = this.closers.pop();
+    if (!close) return false;
+    this.open.pop();
+    close();
+    return true;
+  }
   async alert(options: AlertOptions): Promise<string | undefined> {
     this.alerts.push(options);
-    return this.alertAnswers.shift();
+    return this.answer(options, this.alertAnswers);
   }
   toast(text: string, durationMs: number): void {
     this.toasts.push({ text, durationMs });
   }
   async actionSheet(options: ActionSheetOptions): Promise<string | undefined> {
     this.sheets.push(options);
-    return this.sheetAnswers.shift();
+    return this.answer(options, this.sheetAnswers);
+  }
+  private answer(options: AlertOptions | ActionSheetOptions, answers: (string | undefined)[]): Promise<string | undefined> {
+    if (answers.length > 0 || !this.keepOpen) return Promise.resolve(answers.shift());
+    this.open.push(options);
+    return new Promise((resolve) => this.closers.push(() => resolve(undefined)));
   }
 
   answerAlert(...buttons: (string | undefined)[]): void {

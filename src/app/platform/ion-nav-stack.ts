@@ -7,7 +7,7 @@ import { reportProblem } from '../problems';
 import type { Screen } from '../screen';
 import type { PushArgs, ScreenName, ScreenParams } from '../screen-names';
 import type { ScreenLoader } from '../screen-registry';
-import type { Overlays, PageStack } from './ports';
+import type { Overlays, PageStack, StackEntry } from './ports';
 
 export type ViewLoader = (view: string) => Promise<Component>;
 
@@ -53,13 +53,9 @@ export class IonNavPageStack implements PageStack {
       },
     };
     // Back controls and gestures pop ion-nav directly; keep our entries in step and
-    // let every completed page change dismiss the busy indicators.
+    // let every completed page change dismiss the busy indicators. (The hardware back
+    // button has its own handler, outside Ionic's.)
     this.nav.addEventListener('ionNavDidChange', () => void this.sync());
-    document.addEventListener('ionBackButton', (ev) => {
-      (ev as CustomEvent).detail.register(0, async () => {
-        if (await this.nav.canGoBack()) await this.nav.pop();
-      });
-    });
     host.appendChild(this.nav);
   }
 
@@ -81,7 +77,12 @@ export class IonNavPageStack implements PageStack {
     return this.change(() => this.nav.popToRoot());
   }
 
-  indexOf(screen: object): number {
+  async pop(): Promise<void> {
+    if (!(await this.nav.canGoBack())) return;
+    await this.change(() => this.nav.pop());
+  }
+
+  indexOf(screen: StackEntry): number {
     return this.entries.indexOf(screen as Screen);
   }
 

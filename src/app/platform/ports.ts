@@ -1,6 +1,12 @@
 import type { Outcome } from '../outcome';
 import type { PushArgs, ScreenName } from '../screen-names';
 
+/** What the stack needs of a screen on it. */
+export interface StackEntry {
+  /** What the screen's own back control does. */
+  goBack(): Promise<void>;
+}
+
 /**
  * The page stack: screens open one another by name and hand records over as push parameters.
  * A screen that cannot be opened, or a page change that fails, is reported to the user, and the
@@ -13,10 +19,12 @@ export interface PageStack {
   /** Removals take effect in the order asked, each on the stack the previous one left. */
   removeIndex(index: number): Promise<void>;
   popToRoot(): Promise<void>;
+  /** What the standard back control does: removes the top screen. */
+  pop(): Promise<void>;
   /** Position counted from 0 at the root, or -1 when the screen is no longer on the stack. */
-  indexOf(screen: object): number;
+  indexOf(screen: StackEntry): number;
   /** The screens on the stack, the root first. */
-  readonly entries: readonly object[];
+  readonly entries: readonly StackEntry[];
 }
 
 export interface LoadingHandle {
@@ -42,6 +50,10 @@ export interface Overlays {
   showLoading(text: string, options?: { keepOnPageChange?: boolean }): LoadingHandle;
   /** Dismisses every busy indicator, those that survive page changes included. */
   dismissAllLoading(): void;
+  /** Whether a busy indicator covers the screen. */
+  isBusy(): boolean;
+  /** Closes the topmost alert, action sheet or picker as if cancelled; false when none is open. */
+  closeTop(): Promise<boolean>;
   /** Called by the page stack when a transition has completed. */
   pageChanged(): void;
   /** Resolves with the text of the button pressed, or undefined when dismissed otherwise. */

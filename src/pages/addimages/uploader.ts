@@ -1,3 +1,4 @@
+import { photoPicture, type Picture } from '../../app/photo-sizes';
 import { Screen } from '../../app/screen';
 import { recordOf } from '../../app/vehicle';
 import type { PhotoSource, UploadRequest } from '../../app/platform/photos';
@@ -52,6 +53,11 @@ export abstract class PhotoUploader extends Screen {
 
   override created(): void {
     this.item = { Id: '', ...recordOf<Partial<VehicleItem>>(this.params.item) };
+  }
+
+  /** The car's main photo, at the size the screen shows it. */
+  get mainPhoto(): Picture {
+    return photoPicture(this.item.Url, this.ctx.config.serviceBaseAddress, 608);
   }
 
   get photoChosen(): boolean {

@@ -1,8 +1,9 @@
+import { photoPicture, type Picture } from '../../app/photo-sizes';
 import { Screen } from '../../app/screen';
 import type { Outcome } from '../../app/outcome';
 import { query } from '../../app/services/query';
 import { listOf, wrapped } from '../../app/services/reply';
-import { pictureOf, type VehicleItem } from '../../app/vehicle';
+import type { VehicleItem } from '../../app/vehicle';
 
 /** Every car of the catalogue, narrowed by a free-text search and the ways cars take part. */
 export class CarListPage extends Screen {
@@ -102,8 +103,8 @@ export class CarListPage extends Screen {
     return this.submitOnce(() => this.ctx.stack.push('HomePage', { item }));
   }
 
-  thumbnail(item: VehicleItem): string {
-    return pictureOf(item.Url);
+  thumbnail(item: VehicleItem): Picture {
+    return photoPicture(item.Url, this.ctx.config.serviceBaseAddress, 64);
   }
 
   /** True when the reply was readable; only the latest request's reply sets the rows. */

@@ -1,7 +1,8 @@
+import { photoPicture, type Picture } from '../../app/photo-sizes';
 import { Screen } from '../../app/screen';
 import { query } from '../../app/services/query';
 import { bare, isSet, listOf, wrapped } from '../../app/services/reply';
-import { deleteQuestion, pictureOf, type ImageItem, type VehicleItem } from '../../app/vehicle';
+import { deleteQuestion, type ImageItem, type VehicleItem } from '../../app/vehicle';
 
 /** The signed-in owner's cars, each with its detail, photos, added photos and deletion. */
 export class Mycars extends Screen {
@@ -91,7 +92,7 @@ export class Mycars extends Screen {
     return this.getPosts(this.category, this.limit);
   }
 
-  thumbnail(item: VehicleItem): string {
-    return pictureOf(item.Url);
+  thumbnail(item: VehicleItem): Picture {
+    return photoPicture(item.Url, this.ctx.config.serviceBaseAddress, 64);
   }
 }

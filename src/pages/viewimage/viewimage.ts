@@ -1,7 +1,8 @@
+import { photoPicture, type Picture } from '../../app/photo-sizes';
 import { Screen } from '../../app/screen';
 import { query } from '../../app/services/query';
 import { bare, isSet, listOf } from '../../app/services/reply';
-import { deleteQuestion, pictureOf, recordOf, type ImageItem, type VehicleItem } from '../../app/vehicle';
+import { deleteQuestion, recordOf, type ImageItem, type VehicleItem } from '../../app/vehicle';
 
 /** The stored photos of one car, as the owner's list handed them over. */
 export class ViewImage extends Screen {
@@ -27,6 +28,11 @@ export class ViewImage extends Screen {
     });
   }
 
+  /** This screen has no standard back control: its own button leads to my cars. */
+  override goBack(): Promise<void> {
+    return this.MyCarList();
+  }
+
   deletePhoto(id: unknown): Promise<void> {
     return this.submitOnce(async () => {
       const answer = await this.ctx.overlays.alert({ header: deleteQuestion, message: '', buttons: ['No', 'Yes'] });
@@ -50,7 +56,7 @@ export class ViewImage extends Screen {
     return this.submitOnce(() => this.ctx.stack.push('CameraPage', { item }));
   }
 
-  thumbnail(photo: ImageItem): string {
-    return pictureOf(photo.ChildUrl);
+  thumbnail(photo: ImageItem): Picture {
+    return photoPicture(photo.ChildUrl, this.ctx.config.serviceBaseAddress, 96);
   }
 }
