@@ -98,4 +98,6 @@ export async function boot(): Promise<void> {
     await new HardwareBackButton(stack, overlays, AppPlugin).listen();
   }
   await stack.setRoot(startScreen(window.location.hash));
+  // After the first screen, so that it never competes with it for the network.
+  void import('./platform/offline-copy').then((m) => m.keepOfflineCopy()).catch(() => undefined);
 }
