@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { emailSchema } from './emails';
 import { searchSchema } from './search';
 import { staffSchema } from './staff';
 
@@ -62,13 +63,14 @@ CREATE INDEX IF NOT EXISTS photos_by_vehicle ON vehicle_photos(vehicle_id, id);
 `;
 
 /** Schema of other parts of the service, applied after the core tables. */
-const extensions: ((db: Db) => void)[] = [searchSchema, staffSchema];
+const extensions: ((db: Db) => void)[] = [emailSchema, searchSchema, staffSchema];
 
 export function openDatabase(file: string): Db {
   const db = new Database(file);
+  // First, so that a second process opening the same file waits instead of failing.
+  db.pragma('busy_timeout = 5000');
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
   db.exec(schema);
   for (const apply of extensions) apply(db);
   return db;

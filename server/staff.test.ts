@@ -22,7 +22,7 @@ const read = (q: string) => json(`/api//EmployeeContact/Read?${q}`);
 
 beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'staff-'));
-  service = await buildService({ dataDir, scryptCost: cheap, throttle: { freeFailures: 2, lockMs: 60_000, maxLockMs: 60_000, windowMs: 60_000 } });
+  service = await buildService({ dataDir, scryptCost: cheap, throttle: { pair: { free: 2, lockMs: 60_000, maxLockMs: 60_000, windowMs: 60_000 } } });
   await seedIfEmpty(service.db, service.ctx.photos, demo, cheap);
 });
 afterEach(async () => {
