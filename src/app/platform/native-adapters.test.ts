@@ -2,10 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { AppContext } from '../context';
 import { makeTestContext, settle, type TestContext } from '../../testing/context';
 import { ScriptedService, withScriptedService } from '../../testing/scripted-service';
-import { CameraPage } from '../../pages/addimages/addimages';
-import { DashbordPage } from '../../pages/dashbord/dashbord';
-import { LoginPage } from '../../pages/login/login';
-import { Mycars } from '../../pages/mycars/mycars';
+import type { CameraPage } from '../../pages/addimages/addimages';
+import type { LoginPage } from '../../pages/login/login';
 import { SettingsStore } from '../settings-store';
 import { MemoryStore } from './stores';
 import { NativeCamera, NativeFiles, NativeTransfer } from './native-photos';
@@ -77,9 +75,9 @@ describe('native adapters under the uploader', () => {
       transfer: new NativeTransfer(plugins.transfer as never),
     };
     t.stack.ctx = ctx;
-    await t.stack.setRoot(DashbordPage);
-    await t.stack.push(Mycars);
-    await t.stack.push(CameraPage, { item });
+    await t.stack.setRoot('DashbordPage');
+    await t.stack.push('Mycars');
+    await t.stack.push('CameraPage', { item });
     page = t.stack.top as CameraPage;
   });
 
@@ -202,9 +200,9 @@ describe('secure store adapter', () => {
       service.on('User/Login', { body: { val: { IsSuccess: true, Message: 'ok', ResponseData: { Password: 'classic1967', Email: 'demo@example.com', Id: 12 } } } });
       const t = await makeTestContext(service);
       const plain = new MemoryStore();
-      const settings = new SettingsStore(plain, new KeychainStore(failing()));
+      const settings = new SettingsStore(plain, new KeychainStore(failing()), (text) => t.overlays.toast(text, 3000));
       t.stack.ctx = { ...t.ctx, settings };
-      await t.stack.setRoot(LoginPage);
+      await t.stack.setRoot('LoginPage');
       const login = t.stack.top as LoginPage;
       expect(login.registerCredentials).toEqual({ email: '', password: '' });
       login.registerCredentials = { email: 'demo@example.com', password: 'classic1967' };
@@ -215,6 +213,7 @@ describe('secure store adapter', () => {
 
       expect(t.stack.names).toEqual(['DashbordPage']);
       expect(t.overlays.visibleLoadings).toEqual([]);
+      expect(t.overlays.toasts).toEqual([]);
       expect(await settings.read('userpassword')).toBe('classic1967');
       expect([...plain.values.keys()].sort()).toEqual(['UserId', 'email', 'username']);
       expect([...plain.values.values()]).not.toContain('classic1967');
