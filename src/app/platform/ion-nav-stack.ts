@@ -6,6 +6,11 @@ import type { Overlays, PageStack } from './ports';
 
 export type ViewLoader = (view: string) => Promise<Component>;
 
+/** What Ionic's `ionBackButton` event carries: a way to claim the button at a priority. */
+interface BackButtonDetail {
+  register(priority: number, handler: () => Promise<void>): void;
+}
+
 interface ViewProps {
   page: Screen;
   view: Component;
@@ -50,7 +55,7 @@ export class IonNavPageStack implements PageStack {
     // let every completed page change dismiss the busy indicators.
     this.nav.addEventListener('ionNavDidChange', () => void this.sync());
     document.addEventListener('ionBackButton', (ev) => {
-      (ev as CustomEvent).detail.register(0, async () => {
+      (ev as CustomEvent<BackButtonDetail>).detail.register(0, async () => {
         if (await this.nav.canGoBack()) await this.nav.pop();
       });
     });

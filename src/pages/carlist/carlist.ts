@@ -2,6 +2,7 @@ import { Screen } from '../../app/screen';
 import type { Outcome } from '../../app/outcome';
 import { query } from '../../app/services/query';
 import { listOf, wrapped } from '../../app/services/reply';
+import { asText } from '../../app/services/shown-text';
 import { DetailsPage } from '../details/details';
 import { pictureOf, type VehicleItem } from '../details/vehicle';
 import { HomePage } from '../home/home';
@@ -92,7 +93,7 @@ export class CarListPage extends Screen {
 
   /** The hidden category choice; it passes the value chosen. */
   changeCategory(value?: unknown): Promise<void> {
-    if (value !== undefined) this.category = String(value);
+    if (value !== undefined) this.category = asText(value);
     return this.getPosts(this.category, this.limit);
   }
 

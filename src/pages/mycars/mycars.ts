@@ -1,6 +1,7 @@
 import { Screen } from '../../app/screen';
 import { query } from '../../app/services/query';
 import { bare, isSet, listOf, wrapped } from '../../app/services/reply';
+import { asText } from '../../app/services/shown-text';
 import { CameraPage } from '../addimages/addimages';
 import { DetailsPage } from '../details/details';
 import { pictureOf, type ImageItem, type VehicleItem } from '../details/vehicle';
@@ -91,7 +92,7 @@ export class Mycars extends Screen {
 
   /** The hidden category choice; it passes the value chosen. */
   changeCategory(value?: unknown): Promise<void> {
-    if (value !== undefined) this.category = String(value);
+    if (value !== undefined) this.category = asText(value);
     return this.getPosts(this.category, this.limit);
   }
 
