@@ -1,6 +1,10 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { compression, defineAlgorithm } from 'vite-plugin-compression2';
+import { constants as zlib } from 'node:zlib';
 import { ionicWrappersPerComponent } from './build-tools/ionic-wrappers';
+import { startFiles } from './build-tools/start-files';
 
 // Ionic's component modules are safe to drop when unused; without this hint every
 // component of the toolkit lands in the entry chunk.
@@ -18,7 +22,23 @@ function ionicComponentsAreSideEffectFree(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), ionicComponentsAreSideEffectFree(), ionicWrappersPerComponent()],
+  plugins: [
+    vue(),
+    ionicComponentsAreSideEffectFree(),
+    ionicWrappersPerComponent(),
+    startFiles({ root: fileURLToPath(new URL('.', import.meta.url)), startLanguage: 'en' }),
+    // Brotli and gzip copies beside every text file, for the service to send as they are.
+    // config.json is left out: a deployment edits it without a rebuild.
+    compression({
+      include: /\.(html|css|js|mjs|json|svg|webmanifest)$/,
+      exclude: /(^|\/)config\.json$/,
+      algorithms: [
+        defineAlgorithm('brotliCompress', { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY } }),
+        defineAlgorithm('gzip', { level: 9 }),
+      ],
+      logLevel: 'silent',
+    }),
+  ],
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1500 },
   server: { port: 5173 },
 });

@@ -1,6 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from './context';
-import { hashPassword, verifyPassword } from './passwords';
 
 export interface AccountRow {
   id: number;
@@ -17,9 +16,6 @@ export type CredentialCheck = { ok: true; user: AccountRow } | { ok: false; mess
 export const maxField = 200;
 export const wrongCredentials = 'E-mail address or password is wrong.';
 
-// Compared against when the account does not exist, so both cases take the same time.
-let dummyHash: Promise<string> | undefined;
-
 /**
  * Checks an e-mail address and password against the stored accounts, slowing down repeated
  * failures for the account and for the caller's address.
@@ -31,7 +27,6 @@ export async function checkCredentials(
   username: string,
   password: string,
 ): Promise<CredentialCheck> {
-  dummyHash ??= hashPassword('not a password', ctx.scryptCost);
   if (!username || !password) return { ok: false, message: 'Please enter your e-mail address and password.' };
   if (username.length > maxField || password.length > maxField) return { ok: false, message: wrongCredentials };
 
@@ -43,7 +38,8 @@ export async function checkCredentials(
     return { ok: false, message: `Too many failed sign-ins. Please try again in ${seconds} seconds.` };
   }
   const user = ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(username) as AccountRow | undefined;
-  const matches = await verifyPassword(password, user?.password_hash ?? (await dummyHash));
+  // An unknown account costs the same time as a known one.
+  const matches = await ctx.passwords.verify(password, user?.password_hash);
   if (!user || !matches) {
     ctx.throttle.fail(keys);
     return { ok: false, message: wrongCredentials };

@@ -1,20 +1,25 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { ServiceContext } from './context';
 import { openDatabase, type Db } from './db';
 import { HeavyWork } from './heavy-work';
-import { defaultScryptCost, type ScryptCost } from './passwords';
+import { HashWorkers } from './hash-workers';
+import { defaultScryptCost, Passwords, type ScryptCost } from './passwords';
+import { registerWriteGuard } from './cross-site';
+import { AllowedOrigins, registerCors } from './origins';
 import { PhotoStore } from './photos';
+import { PublicAddress } from './public-address';
 import { Sessions } from './sessions';
 import { defaultThrottle, LoginThrottle, type ThrottleOptions } from './throttle';
 import { userRoutes } from './routes/users';
 import { vehicleRoutes } from './routes/vehicles';
 import { listingRoutes } from './routes/listing';
 import { staffRoutes } from './routes/staff';
+import { serveAppFiles } from './app-files';
 
 export interface ServiceOptions {
   dataDir: string;
@@ -25,6 +30,16 @@ export interface ServiceOptions {
   maxUploadBytes?: number;
   /** How many hashing and image jobs may run at once. */
   heavyWorkLimit?: number;
+  /** Origins allowed to call from a browser; replaces the default list. */
+  allowedOrigins?: readonly string[];
+  /** Production mode: no loopback origins by default. */
+  production?: boolean;
+  /** The address the service is reached at from outside, for the addresses in its answers. */
+  publicBaseAddress?: string;
+  /** Fastify's `trustProxy`: which proxies' X-Forwarded-* headers count. */
+  trustProxy?: boolean | number | string | string[];
+  /** Idle time after which a session ends. */
+  sessionIdleMs?: number;
   logger?: boolean;
   /** Where log lines go; standard output when left out. */
   logStream?: NodeJS.WritableStream;
@@ -41,13 +56,20 @@ const maxUrlLength = 64 * 1024;
 
 export async function buildService(options: ServiceOptions): Promise<Service> {
   const db = openDatabase(join(options.dataDir, 'catalogue.sqlite'));
+  const origins = new AllowedOrigins(options.allowedOrigins, options.production ?? false);
+  const publicAddress = new PublicAddress(options.publicBaseAddress);
+  const isHttps = (request: FastifyRequest) => request.protocol === 'https' || publicAddress.origin?.startsWith('https:') === true;
+  const heavyWork = new HeavyWork(options.heavyWorkLimit);
+  const scryptCost = options.scryptCost ?? defaultScryptCost;
   const ctx: ServiceContext = {
     db,
     photos: new PhotoStore(options.dataDir),
-    sessions: new Sessions(db),
-    scryptCost: options.scryptCost ?? defaultScryptCost,
+    sessions: new Sessions(db, isHttps, options.sessionIdleMs),
+    scryptCost,
+    // As many hashing threads as heavy jobs may run at once.
+    passwords: new Passwords(scryptCost, heavyWork, new HashWorkers(heavyWork.limit)),
     throttle: new LoginThrottle(options.throttle ?? defaultThrottle),
-    heavyWork: new HeavyWork(options.heavyWorkLimit),
+    heavyWork,
     maxUploadBytes: options.maxUploadBytes ?? 25 * 1024 * 1024,
   };
 
@@ -55,7 +77,8 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 200 },
     bodyLimit: 64 * 1024,
     http: { maxHeaderSize: maxUrlLength + 16 * 1024 },
-    trustProxy: false,
+    // A hop count works at run time although Fastify's types leave it out.
+    trustProxy: (options.trustProxy ?? false) as boolean | string | string[],
     // Closing the service must not wait for idle browser connections.
     forceCloseConnections: true,
     // Query strings carry passwords: log lines name the path only.
@@ -71,11 +94,17 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
       : false,
   });
 
+  app.decorate('publicAddress', publicAddress);
   app.addHook('onRequest', async (request, reply) => {
     if (request.url.length > maxUrlLength) {
       return reply.code(414).send({ Message: 'The request is too long.' });
     }
   });
+  registerCors(app, origins);
+  registerWriteGuard(app, origins, (request) => [
+    `${request.protocol}://${request.host}`.toLowerCase(),
+    ...(publicAddress.origin ? [publicAddress.origin] : []),
+  ]);
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ Message: 'Not found.' }));
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
@@ -84,6 +113,9 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   });
 
   await app.register(cookie);
+  app.addHook('preHandler', async (request, reply) => {
+    if (request.url.startsWith('/api/')) ctx.sessions.keepAlive(request, reply);
+  });
   await app.register(multipart, { limits: { fileSize: ctx.maxUploadBytes, files: 1, fields: 10, fieldSize: 1024 } });
 
   await app.register(
@@ -98,9 +130,13 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
 
   await app.register(fastifyStatic, { root: ctx.photos.dir, prefix: '/photos/', decorateReply: false, index: false });
   if (options.distDir && existsSync(options.distDir)) {
-    await app.register(fastifyStatic, { root: options.distDir, prefix: '/', decorateReply: false });
+    await serveAppFiles(app, options.distDir);
   }
 
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onListen', async () => ctx.passwords.warm());
+  app.addHook('onClose', async () => {
+    await ctx.passwords.close();
+    db.close();
+  });
   return { app, db, ctx };
 }

@@ -1,8 +1,9 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import type { HeavyWork } from './heavy-work';
-import type { ScryptCost } from './passwords';
+import type { Passwords, ScryptCost } from './passwords';
 import type { PhotoStore } from './photos';
+import type { PublicAddress } from './public-address';
 import type { Sessions } from './sessions';
 import type { LoginThrottle } from './throttle';
 
@@ -12,6 +13,8 @@ export interface ServiceContext {
   photos: PhotoStore;
   sessions: Sessions;
   scryptCost: ScryptCost;
+  /** Hashing and checking of passwords, within the heavy-work bound. */
+  passwords: Passwords;
   throttle: LoginThrottle;
   /** The one bound of password hashing and image work. */
   heavyWork: HeavyWork;
@@ -19,7 +22,13 @@ export interface ServiceContext {
   maxUploadBytes: number;
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    publicAddress: PublicAddress;
+  }
+}
+
 /** The origin that addresses of photos and pages are formed with. */
 export function originOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
+  return request.server.publicAddress.of(request);
 }

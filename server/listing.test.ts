@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildService, type Service } from './app';
 import { openDatabase } from './db';
 import { seedIfEmpty } from './seed';
-import { everyWay, searchVehicleIds } from './search';
+import { everyWay, scanVehicleIds, searchVehicleIds } from './search';
 
 const cheap = { N: 1024, r: 8, p: 1 };
 const demo = { email: 'demo@example.com', password: 'classic1967' };
@@ -155,6 +155,39 @@ describe('Vehicle/GetListBySearch', () => {
     expect(found.map((c) => c.Id)).toEqual(ids.reverse().slice(0, 10));
   });
 
+  describe('one case folding for every length of term', () => {
+    beforeEach(() => {
+      addCar('ÉMILE ÖZTÜRK ΣΟΦΙΑ');
+      addCar('ＧＴ fullwidth Ｒｓ');
+    });
+
+    it.each([
+      ['é', 'ÉMILE ÖZTÜRK ΣΟΦΙΑ'],
+      ['Öz', 'ÉMILE ÖZTÜRK ΣΟΦΙΑ'],
+      ['émi', 'ÉMILE ÖZTÜRK ΣΟΦΙΑ'],
+      ['öztürk', 'ÉMILE ÖZTÜRK ΣΟΦΙΑ'],
+      ['σ', 'ÉMILE ÖZTÜRK ΣΟΦΙΑ'],
+      ['οφ', 'ÉMILE ÖZTÜRK ΣΟΦΙΑ'],
+      ['Σοφ', 'ÉMILE ÖZTÜRK ΣΟΦΙΑ'],
+      ['gt', 'ＧＴ fullwidth Ｒｓ'],
+      ['ｒ', 'ＧＴ fullwidth Ｒｓ'],
+      ['gt fu', 'ＧＴ fullwidth Ｒｓ'],
+    ])('%j finds the car however either side is written', async (text, note) => {
+      expect((await search(text)).map((c) => c.Note)).toContain(note);
+    });
+
+    it('gives the answers of a scan of the folded texts for terms of every length', async () => {
+      addCar('Çağrı Işık, İstanbul; ß and SS; 100% «ok»');
+      const terms = ['a', 'A', 'ç', 'Ğr', 'ı', 'I', 'İ', 'ss', 'ß', '%', '«', 'ok', 'ist', 'st', 'es', 'zz', 'ك', 'لد', '9', '19'];
+      for (const text of terms) {
+        for (const limit of [3, 100]) {
+          const filter = { text, ways: everyWay, categoryId: undefined, limit };
+          expect(searchVehicleIds(service.db, filter), JSON.stringify(text)).toEqual(scanVehicleIds(service.db, filter));
+        }
+      }
+    });
+  });
+
   describe('user text is only ever text', () => {
     beforeEach(() => {
       addCar('100% original_parts, "mint" condition');
@@ -188,32 +221,48 @@ describe('Vehicle/GetListBySearch', () => {
     const ford = carOf('Ford');
     service.db.prepare("UPDATE vehicles SET note = 'Shelby GT350 tribute' WHERE id = ?").run(ford);
     expect(brands(await search('shelby'))).toEqual(['Ford']);
+    expect(brands(await search('35'))).toEqual(['Ford']);
     expect(await search('mustang')).toEqual([]);
 
     service.db.prepare("UPDATE users SET full_name = 'Layla Nassar' WHERE email = 'layla@example.com'").run();
     expect(brands(await search('nassar'))).toEqual(['Toyota', 'Cadillac']);
+    expect(brands(await search('SS'))).toEqual(['Toyota', 'Cadillac']);
     expect(await search('haddad')).toEqual([]);
 
     service.db.prepare("UPDATE brands SET name_en = 'Lincoln' WHERE name_en = 'Jaguar'").run();
     expect(brands(await search('linc'))).toEqual(['Lincoln']);
+    expect(brands(await search('nc'))).toEqual(['Lincoln']);
+    expect(await search('jag')).toEqual([]);
 
     service.db.prepare('DELETE FROM vehicles WHERE id = ?').run(ford);
     expect(await search('shelby')).toEqual([]);
+    expect(await search('35')).toEqual([]);
     // An owner's removal takes the cars along, and their index entries with them.
     service.db.prepare("DELETE FROM users WHERE email = 'layla@example.com'").run();
     expect(await search('nassar')).toEqual([]);
     expect(service.db.prepare('SELECT COUNT(*) FROM vehicle_search').pluck().get()).toBe(3);
   });
 
-  it('fills a new index from the cars already stored', () => {
+  it.each([
+    ['a missing index', 'DROP TABLE vehicle_search'],
+    [
+      'an index of an earlier folding rule',
+      `DROP TABLE vehicle_search_short;
+       DROP TABLE vehicle_search;
+       CREATE VIRTUAL TABLE vehicle_search USING fts5(category, brand, year, note, owner, tokenize = 'trigram case_sensitive 0');`,
+    ],
+  ])('builds %s anew from the cars already stored', (_case, change) => {
     const file = join(dataDir, 'catalogue.sqlite');
     const db = openDatabase(file);
-    db.exec('DROP TABLE vehicle_search');
+    db.exec(change);
     db.close();
     const reopened = openDatabase(file);
     try {
-      const filter = { text: 'stan', ways: everyWay, categoryId: undefined, limit: 10 };
-      expect(searchVehicleIds(reopened, filter)).toEqual([carOf('Ford')]);
+      for (const text of ['STAN', 'st', 'k']) {
+        const filter = { text, ways: everyWay, categoryId: undefined, limit: 10 };
+        expect(searchVehicleIds(reopened, filter)).toEqual(scanVehicleIds(reopened, filter));
+      }
+      expect(searchVehicleIds(reopened, { text: 'stan', ways: everyWay, categoryId: undefined, limit: 10 })).toEqual([carOf('Ford')]);
     } finally {
       reopened.close();
     }

@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildService } from './app';
 import { seedIfEmpty } from './seed';
+import { settingsFromEnvironment } from './settings';
 
 const { values } = parseArgs({
   options: {
@@ -22,7 +23,12 @@ const demo = {
 };
 
 mkdirSync(dataDir, { recursive: true });
-const { app, db, ctx } = await buildService({ dataDir, distDir: resolve(values.dist ?? 'dist'), logger: true });
+const { app, db, ctx } = await buildService({
+  ...settingsFromEnvironment(),
+  dataDir,
+  distDir: resolve(values.dist ?? 'dist'),
+  logger: true,
+});
 const seeded = await seedIfEmpty(db, ctx.photos, demo, ctx.scryptCost);
 await app.listen({ port, host });
 

@@ -1,58 +1,127 @@
 import type { Db } from './db';
 
 /**
- * Free-text search over the cars: a trigram index of the texts a car is found by, kept in step
- * with the tables by triggers. Trigrams match inside words and need no word splitting, so Arabic
- * text is found like English.
+ * Free-text search over the cars. Every text a car is found by is folded by one rule
+ * (`foldText`) when it is written, and every search term by the same rule when it is read:
+ * - terms of three characters and more are looked up in a trigram index of the folded texts;
+ * - terms of one or two characters in an index of each car's distinct single characters and
+ *   pairs of characters, since trigrams cannot find them.
+ * Both indexes are kept in step with the tables by triggers. Neither needs word splitting, so
+ * Arabic text is found like English.
  */
-const indexTable = 'vehicle_search';
+const trigramTable = 'vehicle_search';
+const shortTable = 'vehicle_search_short';
+const textsView = 'vehicle_search_texts';
 
-/** The indexed texts of the car NEW (or of the car with the given id in `source`). */
-const indexedColumns = `
-  (SELECT name_en FROM categories WHERE id = x.category_id),
-  (SELECT name_en FROM brands WHERE id = x.brand_id),
-  x.chassis_number,
-  x.note,
-  (SELECT full_name FROM users WHERE id = x.user_id)`;
+/**
+ * The one case-folding rule of the search: compatibility forms to their plain letters (NFKC),
+ * then lower case by Unicode's full mapping. SQLite's own LIKE and FTS5 folding differ from each
+ * other, so neither is used.
+ */
+export function foldText(text: string): string {
+  return text.normalize('NFKC').toLowerCase();
+}
 
-const triggers = `
-CREATE TRIGGER IF NOT EXISTS vehicle_search_insert AFTER INSERT ON vehicles BEGIN
-  INSERT INTO ${indexTable} (rowid, category, brand, year, note, owner)
-    SELECT x.id, ${indexedColumns} FROM vehicles x WHERE x.id = NEW.id;
-END;
-CREATE TRIGGER IF NOT EXISTS vehicle_search_update AFTER UPDATE ON vehicles BEGIN
-  DELETE FROM ${indexTable} WHERE rowid = OLD.id;
-  INSERT INTO ${indexTable} (rowid, category, brand, year, note, owner)
-    SELECT x.id, ${indexedColumns} FROM vehicles x WHERE x.id = NEW.id;
-END;
-CREATE TRIGGER IF NOT EXISTS vehicle_search_delete AFTER DELETE ON vehicles BEGIN
-  DELETE FROM ${indexTable} WHERE rowid = OLD.id;
-END;
-CREATE TRIGGER IF NOT EXISTS vehicle_search_owner AFTER UPDATE OF full_name ON users BEGIN
-  UPDATE ${indexTable} SET owner = NEW.full_name WHERE rowid IN (SELECT id FROM vehicles WHERE user_id = NEW.id);
-END;
-CREATE TRIGGER IF NOT EXISTS vehicle_search_category AFTER UPDATE OF name_en ON categories BEGIN
-  UPDATE ${indexTable} SET category = NEW.name_en WHERE rowid IN (SELECT id FROM vehicles WHERE category_id = NEW.id);
-END;
-CREATE TRIGGER IF NOT EXISTS vehicle_search_brand AFTER UPDATE OF name_en ON brands BEGIN
-  UPDATE ${indexTable} SET brand = NEW.name_en WHERE rowid IN (SELECT id FROM vehicles WHERE brand_id = NEW.id);
-END;
-`;
+const codePoints = (text: string) => Array.from(text);
+const edgeBlank = /^\s|\s$/;
 
-/** Schema of the search index; fills it from the cars already stored when it is first made. */
+/** One index token for a term of one or two characters: their code points in hex. */
+function shortToken(term: string): string {
+  return codePoints(term)
+    .map((c) => c.codePointAt(0)!.toString(16))
+    .join('x');
+}
+
+/** The tokens of every distinct single character and pair within each (folded) text. */
+export function shortTokens(texts: readonly (string | null)[]): string {
+  const grams = new Set<string>();
+  for (const text of texts) {
+    if (!text) continue;
+    const chars = codePoints(text);
+    chars.forEach((c, i) => {
+      // Terms are trimmed, so no term starts or ends with a blank.
+      if (!edgeBlank.test(c)) grams.add(c);
+      const pair = c + (chars[i + 1] ?? '');
+      if (i + 1 < chars.length && !edgeBlank.test(pair)) grams.add(pair);
+    });
+  }
+  return [...grams].map(shortToken).join(' ');
+}
+
+const columns = ['category', 'brand', 'year', 'note', 'owner'] as const;
+const columnList = columns.join(', ');
+
+const tableDefinitions = {
+  [trigramTable]: `CREATE VIRTUAL TABLE ${trigramTable} USING fts5(${columnList}, tokenize = 'trigram case_sensitive 1')`,
+  // Only whether a car holds a token matters: no positions, no stored copy of the text.
+  [shortTable]: `CREATE VIRTUAL TABLE ${shortTable} USING fts5(tokens, tokenize = 'ascii', detail = none, content = '', contentless_delete = 1)`,
+};
+
+/** The folded texts of every car. */
+const textsViewDefinition = `
+CREATE VIEW ${textsView} AS SELECT v.id AS id,
+  search_fold((SELECT name_en FROM categories WHERE id = v.category_id)) AS category,
+  search_fold((SELECT name_en FROM brands WHERE id = v.brand_id)) AS brand,
+  search_fold(v.chassis_number) AS year,
+  search_fold(v.note) AS note,
+  search_fold((SELECT full_name FROM users WHERE id = v.user_id)) AS owner
+FROM vehicles v`;
+
+/** Statements that index the cars chosen by `where` (a condition on `id`). */
+const indexCars = (where: string) => `
+  INSERT INTO ${trigramTable} (rowid, ${columnList}) SELECT id, ${columnList} FROM ${textsView} WHERE ${where};
+  INSERT INTO ${shortTable} (rowid, tokens) SELECT id, search_short_tokens(${columnList}) FROM ${textsView} WHERE ${where};`;
+
+const forgetCars = (where: string) => `
+  DELETE FROM ${trigramTable} WHERE rowid IN (SELECT id FROM vehicles WHERE ${where});
+  DELETE FROM ${shortTable} WHERE rowid IN (SELECT id FROM vehicles WHERE ${where});`;
+
+const triggers: Record<string, string> = {
+  vehicle_search_insert: `AFTER INSERT ON vehicles BEGIN ${indexCars('id = NEW.id')} END`,
+  vehicle_search_update: `AFTER UPDATE ON vehicles BEGIN
+    DELETE FROM ${trigramTable} WHERE rowid = OLD.id;
+    DELETE FROM ${shortTable} WHERE rowid = OLD.id;
+    ${indexCars('id = NEW.id')} END`,
+  vehicle_search_delete: `AFTER DELETE ON vehicles BEGIN
+    DELETE FROM ${trigramTable} WHERE rowid = OLD.id;
+    DELETE FROM ${shortTable} WHERE rowid = OLD.id; END`,
+  vehicle_search_owner: `AFTER UPDATE OF full_name ON users BEGIN ${forgetCars('user_id = NEW.id')}
+    ${indexCars('id IN (SELECT id FROM vehicles WHERE user_id = NEW.id)')} END`,
+  vehicle_search_category: `AFTER UPDATE OF name_en ON categories BEGIN ${forgetCars('category_id = NEW.id')}
+    ${indexCars('id IN (SELECT id FROM vehicles WHERE category_id = NEW.id)')} END`,
+  vehicle_search_brand: `AFTER UPDATE OF name_en ON brands BEGIN ${forgetCars('brand_id = NEW.id')}
+    ${indexCars('id IN (SELECT id FROM vehicles WHERE brand_id = NEW.id)')} END`,
+};
+
+/**
+ * Schema of the search: the folding functions of this connection, the view and triggers, and
+ * both indexes. An index of another definition (an earlier folding rule) is built anew from the
+ * cars already stored.
+ */
 export function searchSchema(db: Db): void {
+  const fold = (text: unknown) => (typeof text === 'string' ? foldText(text) : null);
+  db.function('search_fold', { deterministic: true }, fold);
+  db.function('search_short_tokens', { deterministic: true, varargs: true }, (...texts: unknown[]) =>
+    shortTokens(texts.map((t) => (typeof t === 'string' ? t : null))),
+  );
   db.transaction(() => {
-    const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(indexTable);
-    if (!exists) {
-      db.exec(
-        `CREATE VIRTUAL TABLE ${indexTable} USING fts5(category, brand, year, note, owner, tokenize = 'trigram case_sensitive 0')`,
-      );
-      db.exec(
-        `INSERT INTO ${indexTable} (rowid, category, brand, year, note, owner) SELECT x.id, ${indexedColumns} FROM vehicles x`,
-      );
+    const existing = db.prepare<[], { type: string; name: string; sql: string }>(
+      "SELECT type, name, sql FROM sqlite_master WHERE name LIKE 'vehicle\\_search%' ESCAPE '\\'",
+    );
+    const stored = new Map(existing.all().map((r) => [r.name, r]));
+    // The view and triggers are made anew on every start, so that they always follow this code.
+    for (const { type, name } of stored.values()) {
+      if (type === 'view' || type === 'trigger') db.exec(`DROP ${type.toUpperCase()} ${name}`);
     }
-    db.exec(triggers);
-  })();
+    const current = Object.entries(tableDefinitions).every(([name, sql]) => stored.get(name)?.sql === sql);
+    if (!current) for (const name of Object.keys(tableDefinitions)) db.exec(`DROP TABLE IF EXISTS ${name}`);
+    db.exec(textsViewDefinition);
+    if (!current) {
+      for (const sql of Object.values(tableDefinitions)) db.exec(sql);
+      db.exec(indexCars('1'));
+    }
+    for (const [name, body] of Object.entries(triggers)) db.exec(`CREATE TRIGGER ${name} ${body}`);
+  }).immediate();
 }
 
 /** Participation codes: 1 auction, 2 just for show, 3 competition. */
@@ -84,34 +153,35 @@ export function ftsPhrase(text: string): string {
   return `"${text.replace(/"/g, '""')}"`;
 }
 
-/** Escapes LIKE wildcards; used with ESCAPE '\'. */
-export function likeContains(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-// Both conditions take only bound values, so one prepared statement serves every filter.
+// Every condition takes only bound values, so one prepared statement serves every filter.
 const filters = `
   ((:auction AND v.auction = 1) OR (:show AND v.just_for_show = 1) OR (:competition AND v.competition = 1))
   AND (:category IS NULL OR v.category_id = :category)`;
 
-const indexedQuery = `
-SELECT v.id FROM ${indexTable} s CROSS JOIN vehicles v ON v.id = s.rowid
-WHERE ${indexTable} MATCH :phrase AND ${filters}
+const matchQuery = (table: string) => `
+SELECT v.id FROM ${table} s CROSS JOIN vehicles v ON v.id = s.rowid
+WHERE ${table} MATCH :phrase AND ${filters}
 ORDER BY s.rowid DESC LIMIT :limit`;
 
+const anyTextQuery = `SELECT v.id FROM vehicles v WHERE ${filters} ORDER BY v.id DESC LIMIT :limit`;
+
 const scanQuery = `
-SELECT v.id FROM vehicles v
-JOIN users u ON u.id = v.user_id
-LEFT JOIN brands b ON b.id = v.brand_id
-LEFT JOIN categories c ON c.id = v.category_id
-WHERE (c.name_en LIKE :pattern ESCAPE '\\' OR b.name_en LIKE :pattern ESCAPE '\\' OR v.chassis_number LIKE :pattern ESCAPE '\\'
-       OR v.note LIKE :pattern ESCAPE '\\' OR u.full_name LIKE :pattern ESCAPE '\\')
+SELECT t.id FROM ${textsView} t JOIN vehicles v ON v.id = t.id
+WHERE (instr(t.category, :term) OR instr(t.brand, :term) OR instr(t.year, :term) OR instr(t.note, :term) OR instr(t.owner, :term))
   AND ${filters}
-ORDER BY v.id DESC LIMIT :limit`;
+ORDER BY t.id DESC LIMIT :limit`;
+
+type Bindings = ReturnType<typeof bindings>;
 
 interface Statements {
-  indexed: ReturnType<Db['prepare']>;
-  scan: ReturnType<Db['prepare']>;
+  trigrams: ReturnType<typeof idQuery<Bindings & { phrase: string }>>;
+  short: ReturnType<typeof idQuery<Bindings & { phrase: string }>>;
+  anyText: ReturnType<typeof idQuery<Bindings>>;
+  scan: ReturnType<typeof idQuery<Bindings & { term: string }>>;
+}
+
+function idQuery<P extends object>(db: Db, sql: string) {
+  return db.prepare<[P], number>(sql).pluck();
 }
 
 const prepared = new WeakMap<Db, Statements>();
@@ -119,7 +189,12 @@ const prepared = new WeakMap<Db, Statements>();
 function statements(db: Db): Statements {
   let s = prepared.get(db);
   if (!s) {
-    s = { indexed: db.prepare(indexedQuery).pluck(), scan: db.prepare(scanQuery).pluck() };
+    s = {
+      trigrams: idQuery(db, matchQuery(trigramTable)),
+      short: idQuery(db, matchQuery(shortTable)),
+      anyText: idQuery(db, anyTextQuery),
+      scan: idQuery(db, scanQuery),
+    };
     prepared.set(db, s);
   }
   return s;
@@ -135,15 +210,22 @@ function bindings(filter: SearchFilter) {
   };
 }
 
-/** Ids of the matching cars, newest first. */
-export function searchVehicleIds(db: Db, filter: SearchFilter): number[] {
-  const text = filter.text.trim();
-  // Trigrams cannot find fewer than three characters: those are answered by a scan.
-  if ([...text].length < 3) return scanVehicleIds(db, { ...filter, text });
-  return statements(db).indexed.all({ ...bindings(filter), phrase: ftsPhrase(text) }) as number[];
+/** A search term as the indexes hold text: folded, then trimmed. */
+export function searchTerm(text: string): string {
+  return foldText(text).trim();
 }
 
-/** The same answer by a LIKE scan of the tables, without the index. */
+/** Ids of the matching cars, newest first; every length of term answers from an index. */
+export function searchVehicleIds(db: Db, filter: SearchFilter): number[] {
+  const term = searchTerm(filter.text);
+  const s = statements(db);
+  const length = codePoints(term).length;
+  if (length === 0) return s.anyText.all(bindings(filter));
+  if (length < 3) return s.short.all({ ...bindings(filter), phrase: ftsPhrase(shortToken(term)) });
+  return s.trigrams.all({ ...bindings(filter), phrase: ftsPhrase(term) });
+}
+
+/** The same answer by a scan of every car's folded texts, without the indexes. */
 export function scanVehicleIds(db: Db, filter: SearchFilter): number[] {
-  return statements(db).scan.all({ ...bindings(filter), pattern: likeContains(filter.text.trim()) }) as number[];
+  return statements(db).scan.all({ ...bindings(filter), term: searchTerm(filter.text) });
 }

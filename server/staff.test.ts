@@ -14,7 +14,7 @@ let service: Service;
 let dataDir: string;
 
 async function get(path: string) {
-  const res = await service.app.inject({ method: 'GET', url: path, headers: { host: 'catalogue.test' } });
+  const res = await service.app.inject({ method: 'GET', url: path, headers: { host: 'localhost:8100' } });
   return { status: res.statusCode, headers: res.headers, raw: res.rawPayload, body: res.body };
 }
 const json = async (path: string) => JSON.parse((await get(path)).body);
@@ -41,7 +41,7 @@ describe('EmployeeContact/Read', () => {
       for (const member of ['EmployeeId', 'EmployeeName', 'PositionName', 'WorkEmail', 'WorkExtension', 'WorkMobileNo']) {
         expect(item).toHaveProperty(member);
       }
-      expect(item.ImageUrl).toBe(`http://catalogue.test/api/EmployeeContact/Photo/${item.EmployeeId}`);
+      expect(item.ImageUrl).toBe(`http://localhost:8100/api/EmployeeContact/Photo/${item.EmployeeId}`);
     }
   });
 

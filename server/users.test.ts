@@ -45,7 +45,8 @@ describe('User/Login', () => {
     const cookie = String(res.headers['set-cookie']);
     expect(cookie).toMatch(/^sid=/);
     expect(cookie).toMatch(/HttpOnly/i);
-    expect(cookie).toMatch(/SameSite=Lax/i);
+    expect(cookie).toMatch(/SameSite=Strict/i);
+    expect(cookie).not.toMatch(/Secure/i);
     const stored = service.db.prepare('SELECT password_hash FROM users WHERE email = ?').get(demo.email) as { password_hash: string };
     expect(stored.password_hash).toMatch(/^scrypt\$/);
     expect(stored.password_hash).not.toContain(demo.password);

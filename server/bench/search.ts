@@ -1,6 +1,6 @@
 /**
- * Times the car search over 100,000 cars against a plain LIKE scan of the same data, for
- * queries of one, two, three and five letters. Run with `npm run bench:search`.
+ * Times the car search over 100,000 cars against a scan of the same folded texts, for queries
+ * of one, two, three and five letters. Run with `npm run bench:search`.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -83,11 +83,16 @@ function pieceOf(text: string, length: number): string | undefined {
  * of makes and models the catalogue does not hold (which may still occur inside stored text).
  */
 function queries(db: ReturnType<typeof openDatabase>, length: number): { kind: 'stored' | 'elsewhere'; text: string }[] {
-  const texts = db.prepare('SELECT category, brand, year, note, owner FROM vehicle_search WHERE rowid = ?').raw();
+  const texts = db
+    .prepare<[number], string[]>(
+      `SELECT c.name_en, b.name_en, v.chassis_number, v.note, u.full_name FROM vehicles v
+       JOIN users u ON u.id = v.user_id JOIN brands b ON b.id = v.brand_id JOIN categories c ON c.id = v.category_id WHERE v.id = ?`,
+    )
+    .raw();
   const out: { kind: 'stored' | 'elsewhere'; text: string }[] = [];
   while (out.length < queriesPerLength) {
     const kind = out.length % 2 === 0 ? 'stored' : 'elsewhere';
-    const source = kind === 'stored' ? pick(texts.get(1 + int(carCount)) as string[]) : pick(elsewhere);
+    const source = kind === 'stored' ? pick(texts.get(1 + int(carCount))!) : pick(elsewhere);
     const piece = pieceOf(source, length);
     if (piece) out.push({ kind, text: piece });
   }
@@ -139,15 +144,15 @@ try {
         `${(sm / im).toFixed(1)}x`, `${(sp / ip).toFixed(1)}x`]);
     }
   }
-  const head = ['letters', 'queries from', 'n', 'search p50 ms', 'search p95 ms', 'LIKE p50 ms', 'LIKE p95 ms', 'p50 ratio', 'p95 ratio'];
+  const head = ['letters', 'queries from', 'n', 'search p50 ms', 'search p95 ms', 'scan p50 ms', 'scan p95 ms', 'p50 ratio', 'p95 ratio'];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const line = (cells: string[]) => cells.map((c, i) => c.padStart(widths[i])).join('  ');
   console.log(`\n${queriesPerLength} queries per length, limit 10, every way; both ways gave the same answers.`);
   console.log('"stored": pieces of stored text; "elsewhere": pieces of makes and models the catalogue does not hold.\n');
   console.log(line(head));
   rows.forEach((r) => console.log(line(r)));
-  console.log('\nQueries of one and two letters cannot use trigrams and are answered by the scan itself.');
-  console.log(`Goal (three letters and more at least 10x faster at p95, all queries): ${goalMet ? 'met' : 'NOT met'}.`);
+  console.log('\nQueries of one and two letters answer from the index of single characters and pairs, longer ones from trigrams.');
+  console.log(`Goal (three letters and more at least 10x faster than the scan at p95, all queries): ${goalMet ? 'met' : 'NOT met'}.`);
   db.close();
   if (!goalMet) process.exitCode = 1;
 } finally {

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { checkCredentials, maxField } from '../accounts';
-import { hashPassword } from '../passwords';
 import { text, wrapped } from '../replies';
 
 export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
@@ -17,7 +16,7 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const check = await checkCredentials(ctx, request, reply, username, password);
     if (!check.ok) return wrapped(false, check.message);
     const { user } = check;
-    ctx.sessions.start(reply, user.id, request.protocol === 'https');
+    ctx.sessions.start(request, reply, user.id);
     // The password echoed is the one just sent: only its hash is stored here.
     return wrapped(true, 'Signed in.', {
       Id: user.id,
@@ -30,6 +29,12 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     });
   });
 
+  // Ends the session on the service, so a copied cookie opens nothing after the owner logs out.
+  app.get('/User/Logout', async (request, reply) => {
+    ctx.sessions.end(request, reply);
+    return wrapped(true, 'Signed out.');
+  });
+
   app.get('/User/Register', async (request) => {
     const q = request.query;
     const email = (text(q, 'email') ?? '').trim();
@@ -39,7 +44,7 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (!/^[^\s@]+@[^\s@]+$/.test(email)) return wrapped(false, 'Please enter a valid e-mail address.');
     if ([email, password, ...fields].some((v) => v.length > maxField)) return wrapped(false, 'An entry is too long.');
     if (byEmail.get(email)) return wrapped(false, 'This e-mail address is already registered.');
-    const hash = await hashPassword(password, ctx.scryptCost);
+    const hash = await ctx.passwords.hash(password);
     try {
       insert.run(email, hash, fields[0], fields[1], fields[2], fields[3], Date.now());
     } catch {

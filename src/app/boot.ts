@@ -19,14 +19,15 @@ import { SettingsStore } from './settings-store';
 import { parseTable, Translator } from './translator';
 import { loadView } from './views';
 import { startScreen } from './start';
-import enTable from '../../assets/i18n/en.json?url';
-import arTable from '../../assets/i18n/ar.json?url';
 
-const tableUrls: Record<string, string> = { en: enTable, ar: arTable };
+// The tables ship as files named by their language code, beside index.html (see build-tools/start-files.ts).
+const languages = new Set(['en', 'ar']);
 
 async function readConfigText(): Promise<string | undefined> {
   try {
-    const response = await fetch('config.json', { cache: 'no-store' });
+    // Revalidated on every start (the service answers it with no-cache); this request takes the
+    // answer the page preloaded.
+    const response = await fetch('config.json');
     return response.ok ? await response.text() : undefined;
   } catch {
     return undefined;
@@ -41,19 +42,22 @@ function secretStore(): Promise<KeyValueStore> {
 }
 
 export async function boot(): Promise<void> {
-  const config = resolveConfig({ origin: window.location.origin, text: await readConfigText() });
-  const http = new FetchHttpClient();
-  const hr = new HRService(http, config.serviceBaseAddress);
+  // config.json, the start language's table and the secret store are read side by side.
+  const configText = readConfigText();
   const translator = reactive(
     new Translator({
       load: async (lang) => {
-        const url = tableUrls[lang];
-        if (!url) throw new Error(`no table for ${lang}`);
-        return parseTable(await (await fetch(url)).text());
+        if (!languages.has(lang)) throw new Error(`no table for ${lang}`);
+        const response = await fetch(`assets/i18n/${lang}.json`);
+        if (!response.ok) throw new Error(`no table for ${lang}`);
+        return parseTable(await response.text());
       },
     }),
   ) as Translator;
-  const [secret] = await Promise.all([secretStore(), translator.use('en')]);
+  const [text, secret] = await Promise.all([configText, secretStore(), translator.use('en')]);
+  const config = resolveConfig({ origin: window.location.origin, text });
+  const http = new FetchHttpClient();
+  const hr = new HRService(http, config.serviceBaseAddress);
   const overlays = new IonicOverlays();
 
   const app = createApp(App);

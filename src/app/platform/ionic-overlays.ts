@@ -1,61 +1,25 @@
 import { actionSheetController, alertController, loadingController, toastController } from '@ionic/vue';
+import { BusyIndicators, type LoadingFactory } from './busy-indicators';
 import type { ActionSheetOptions, AlertOptions, LoadingHandle, Overlays } from './ports';
-
-/** A busy indicator that may be dismissed before Ionic has finished creating it. */
-class IonicLoading implements LoadingHandle {
-  private element: HTMLIonLoadingElement | undefined;
-  private bar: HTMLElement | undefined;
-  dismissed = false;
-
-  constructor(
-    text: string,
-    readonly keepOnPageChange: boolean,
-    private readonly onGone: (l: IonicLoading) => void,
-  ) {
-    void loadingController.create({ message: text }).then(async (element) => {
-      this.element = element;
-      if (this.dismissed) return;
-      await element.present();
-      if (this.dismissed) void element.dismiss();
-    });
-  }
-
-  dismiss(): void {
-    if (this.dismissed) return;
-    this.dismissed = true;
-    this.onGone(this);
-    void this.element?.dismiss();
-  }
-
-  setProgress(fraction: number): void {
-    const wrapper = this.element?.querySelector('.loading-wrapper');
-    if (!wrapper) return;
-    if (!this.bar) {
-      this.bar = document.createElement('ion-progress-bar');
-      this.bar.style.cssText = 'position:absolute;left:0;right:0;bottom:0;';
-      (wrapper as HTMLElement).style.position = 'relative';
-      wrapper.appendChild(this.bar);
-    }
-    (this.bar as HTMLElement & { value: number }).value = Math.max(0, Math.min(1, fraction));
-  }
-}
 
 /** Ionic's overlay controllers behind the app's port. */
 export class IonicOverlays implements Overlays {
-  private readonly loadings = new Set<IonicLoading>();
+  private readonly loadings: BusyIndicators;
+
+  constructor(loadingFactory: LoadingFactory = loadingController) {
+    this.loadings = new BusyIndicators(loadingFactory);
+  }
 
   showLoading(text: string, options?: { keepOnPageChange?: boolean }): LoadingHandle {
-    const loading = new IonicLoading(text, options?.keepOnPageChange ?? false, (l) => this.loadings.delete(l));
-    this.loadings.add(loading);
-    return loading;
+    return this.loadings.show(text, options?.keepOnPageChange ?? false);
   }
 
   dismissAllLoading(): void {
-    [...this.loadings].forEach((l) => l.dismiss());
+    this.loadings.dismissAll();
   }
 
   pageChanged(): void {
-    [...this.loadings].filter((l) => !l.keepOnPageChange).forEach((l) => l.dismiss());
+    this.loadings.pageChanged();
   }
 
   async alert(options: AlertOptions): Promise<string | undefined> {

@@ -21,7 +21,8 @@ export class FetchHttpClient implements HttpClient {
   async getJson(url: string): Promise<Outcome<unknown>> {
     let response: Response;
     try {
-      response = await this.fetchFn(url, { method: 'GET', credentials: this.credentials });
+      // Every call reaches the service: the browser's cache never answers one.
+      response = await this.fetchFn(url, { method: 'GET', credentials: this.credentials, cache: 'no-store' });
     } catch {
       return failure('Http failure response: 0 Unknown Error (the service could not be reached)');
     }

@@ -1,0 +1,55 @@
+import { expect, test } from './fixtures';
+
+interface Loaded {
+  name: string;
+  initiatorType: string;
+  transferSize: number;
+  encodedBodySize: number;
+  decodedBodySize: number;
+}
+
+const resources = (page: import('@playwright/test').Page) =>
+  page.evaluate(() =>
+    (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({
+      name: new URL(e.name).pathname,
+      initiatorType: e.initiatorType,
+      transferSize: e.transferSize,
+      encodedBodySize: e.encodedBodySize,
+      decodedBodySize: e.decodedBodySize,
+    })),
+  ) as Promise<Loaded[]>;
+
+test('the login screen starts from one round of compressed requests and a second visit reuses them', async ({ page, service }) => {
+  const encodings = new Map<string, string | undefined>();
+  page.on('response', (res) => encodings.set(new URL(res.url()).pathname, res.headers()['content-encoding']));
+  await page.goto(service.url);
+  await expect(page.getByPlaceholder('Email')).toBeEditable();
+
+  const first = await resources(page);
+  const named = (path: string) => first.filter((e) => e.name === path);
+  // config.json and the start language's table are asked for by the page itself, beside the
+  // entry script, and the app's own reads take those answers instead of asking again.
+  expect(named('/config.json')).toEqual([expect.objectContaining({ initiatorType: 'link' })]);
+  expect(named('/assets/i18n/en.json')).toEqual([expect.objectContaining({ initiatorType: 'link' })]);
+  expect(named('/assets/i18n/ar.json')).toEqual([]);
+
+  const scripts = [...encodings.keys()].filter((path) => /\.(js|css)$/.test(path));
+  expect(scripts.length).toBeGreaterThan(1);
+  for (const path of [...scripts, '/', '/assets/i18n/en.json']) expect([path, encodings.get(path)]).toEqual([path, expect.stringMatching(/^(br|gzip)$/)]);
+
+  // A second visit takes every hashed file from the browser's cache and revalidates the rest.
+  await page.reload();
+  await expect(page.getByPlaceholder('Email')).toBeEditable();
+  const second = await resources(page);
+  const hashed = second.filter((e) => /^\/assets\/[^/]+\.(js|css)$/.test(e.name));
+  expect(hashed.length).toBeGreaterThan(1);
+  for (const e of hashed) expect([e.name, e.transferSize]).toEqual([e.name, 0]);
+  const config = second.find((e) => e.name === '/config.json');
+  expect(config?.transferSize).toBeGreaterThan(0);
+});
+
+test('the Arabic table is a file of its own, revalidated, beginning with the byte-order mark', async ({ page, service }) => {
+  const res = await page.request.get(`${service.url}assets/i18n/ar.json`);
+  expect(res.headers()['cache-control']).toBe('no-cache');
+  expect([...(await res.body()).subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+});

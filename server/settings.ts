@@ -1,0 +1,36 @@
+import type { ServiceOptions } from './app';
+import { allowedOriginsSetting } from './origins';
+
+type Settings = Pick<ServiceOptions, 'allowedOrigins' | 'production' | 'publicBaseAddress' | 'trustProxy' | 'sessionIdleMs'>;
+
+const dayMs = 24 * 60 * 60 * 1000;
+
+/** `TRUST_PROXY`: "true", "false", a hop count, or comma-separated proxy addresses and ranges. */
+export function trustProxySetting(value: string | undefined): ServiceOptions['trustProxy'] {
+  const v = (value ?? '').trim();
+  if (v === '' || v === 'false') return false;
+  if (v === 'true') return true;
+  if (/^\d+$/.test(v)) return Number(v);
+  return v.split(',').map((s) => s.trim()).filter(Boolean);
+}
+
+function positive(name: string, value: string | undefined): number | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  const n = Number(value);
+  if (!(n > 0) || !Number.isFinite(n)) throw new Error(`${name} must be a positive number, not "${value}".`);
+  return n;
+}
+
+/** The service's settings from its environment; a setting left out keeps its default. */
+export function settingsFromEnvironment(env: NodeJS.ProcessEnv = process.env): Settings {
+  const base = env.PUBLIC_BASE_ADDRESS?.trim();
+  if (base && !/^https?:\/\/[^/]/.test(base)) throw new Error(`PUBLIC_BASE_ADDRESS must be an absolute http(s) address, not "${base}".`);
+  const idleDays = positive('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS);
+  return {
+    allowedOrigins: allowedOriginsSetting(env.ALLOWED_ORIGINS),
+    production: env.NODE_ENV === 'production',
+    publicBaseAddress: base || undefined,
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
+    sessionIdleMs: idleDays === undefined ? undefined : idleDays * dayMs,
+  };
+}
