@@ -55,17 +55,20 @@ test('registers an account, lands on an empty login screen and signs in with the
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(page.getByRole('button', { name: 'Add Car' })).toBeVisible();
 
-  // Logging out blanks the remembered sign-in: empty fields, and the next start sends nothing.
+  // Logging out blanks the remembered sign-in and ends the session on the service with one call
+  // that shows nothing, whatever it answers; the next start sends nothing.
   const beforeLogout = calls.length;
   await page.getByRole('button', { name: 'Log out' }).click();
   await expect(page.getByText('Login Please')).toBeVisible();
   await expect(field(page, 'Email')).toHaveValue('');
   await expect(field(page, 'Password')).toHaveValue('');
+  await expect.poll(() => calls.slice(beforeLogout)).toEqual(['/api/User/Logout']);
   await page.reload();
   await expect(page.getByText('Login Please')).toBeVisible();
   await expect(field(page, 'Email')).toHaveValue('');
   await page.waitForTimeout(300);
-  expect(calls.slice(beforeLogout)).toEqual([]);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  expect(calls.slice(beforeLogout)).toEqual(['/api/User/Logout']);
 });
 
 test('a refused registration keeps every field and says why under "Fail"; back returns to the login screen as it was', async ({

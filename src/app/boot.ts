@@ -1,7 +1,8 @@
 import { createApp, markRaw, reactive } from 'vue';
 import { IonicVue } from '@ionic/vue';
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import App from './App.vue';
+import { HardwareBackButton } from './back-button';
 import { resolveConfig } from './config';
 import type { AppContext } from './context';
 import { IonNavPageStack } from './platform/ion-nav-stack';
@@ -10,6 +11,7 @@ import { createPhotoPorts } from './platform/photo-ports';
 import { firstWorkingSecretStore, IndexedDbVault, WebCryptoSecretStore } from './platform/secret-store';
 import { MemoryStore, type KeyValueStore } from './platform/stores';
 import { KeychainStore, PreferencesStore } from './platform/web-stores';
+import { NativeHttpClient } from './platform/native-http';
 import { CapacitorDevice, debugConsole, SystemBrowser, systemClock } from './platform/web-platform';
 import { AuthService } from './services/auth-service';
 import { FetchHttpClient } from './services/http';
@@ -56,12 +58,14 @@ export async function boot(): Promise<void> {
   ) as Translator;
   const [text, secret] = await Promise.all([configText, secretStore(), translator.use('en')]);
   const config = resolveConfig({ origin: window.location.origin, text });
-  const http = new FetchHttpClient();
+  // Phones call the service natively: the web view's origin is not the service's site.
+  const http = Capacitor.isNativePlatform() ? new NativeHttpClient(CapacitorHttp) : new FetchHttpClient();
   const hr = new HRService(http, config.serviceBaseAddress);
   const overlays = new IonicOverlays();
 
   const app = createApp(App);
-  app.use(IonicVue);
+  // Ionic's own back-button handling stays off: the one handler is ours, below.
+  app.use(IonicVue, { hardwareBackButton: false });
   app.mount('#app');
   const host = document.querySelector<HTMLElement>('.nav-host')!;
   const stack = new IonNavPageStack(host, app._context, overlays, loadView);
@@ -81,5 +85,9 @@ export async function boot(): Promise<void> {
     console: debugConsole,
   });
   stack.ctx = ctx;
+  if (Capacitor.getPlatform() === 'android') {
+    const { App: AppPlugin } = await import('@capacitor/app');
+    await new HardwareBackButton(stack, overlays, AppPlugin).listen();
+  }
   await stack.setRoot(startScreen(window.location.hash));
 }

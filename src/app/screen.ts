@@ -32,6 +32,11 @@ export abstract class Screen {
   /** Runs once when the screen is first shown. */
   shown(): void {}
 
+  /** What the screen's own back control does; the hardware back button does the same. */
+  goBack(): Promise<void> {
+    return this.ctx.stack.pop();
+  }
+
   /** The translated text of a key in the active language. */
   t(key: string): string {
     return this.ctx.translator.t(key);

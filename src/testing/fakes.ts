@@ -28,9 +28,11 @@ export class FakePageStack implements PageStack {
   popToRoot(): Promise<void> {
     return this.enqueue(() => this.entries.splice(1));
   }
-  /** The standard back control. */
+  /** The standard back control: nothing on the root. */
   pop(): Promise<void> {
-    return this.enqueue(() => this.entries.pop());
+    return this.enqueue(() => {
+      if (this.entries.length > 1) this.entries.pop();
+    });
   }
   indexOf(screen: Screen): number {
     return this.entries.indexOf(screen);
@@ -77,12 +79,19 @@ export class FakeLoading implements LoadingHandle {
   }
 }
 
-/** Records every overlay; alerts and sheets answer with the queued button texts, else close unanswered. */
+/**
+ * Records every overlay; alerts and sheets answer with the queued button texts, else close
+ * unanswered, or with `keepOpen` stay open until `closeTop` closes them.
+ */
 export class FakeOverlays implements Overlays {
   loadings: FakeLoading[] = [];
   alerts: AlertOptions[] = [];
   toasts: { text: string; durationMs: number }[] = [];
   sheets: ActionSheetOptions[] = [];
+  keepOpen = false;
+  /** Alerts and sheets still open, the topmost last. */
+  readonly open: (AlertOptions | ActionSheetOptions)[] = [];
+  private readonly closers: (() => void)[] = [];
   private alertAnswers: (string | undefined)[] = [];
   private sheetAnswers: (string | undefined)[] = [];
 
@@ -97,16 +106,31 @@ export class FakeOverlays implements Overlays {
   pageChanged(): void {
     this.loadings.filter((l) => !l.keepOnPageChange).forEach((l) => l.dismiss());
   }
+  isBusy(): boolean {
+    return this.visibleLoadings.length > 0;
+  }
+  async closeTop(): Promise<boolean> {
+    const close = this.closers.pop();
+    if (!close) return false;
+    this.open.pop();
+    close();
+    return true;
+  }
   async alert(options: AlertOptions): Promise<string | undefined> {
     this.alerts.push(options);
-    return this.alertAnswers.shift();
+    return this.answer(options, this.alertAnswers);
   }
   toast(text: string, durationMs: number): void {
     this.toasts.push({ text, durationMs });
   }
   async actionSheet(options: ActionSheetOptions): Promise<string | undefined> {
     this.sheets.push(options);
-    return this.sheetAnswers.shift();
+    return this.answer(options, this.sheetAnswers);
+  }
+  private answer(options: AlertOptions | ActionSheetOptions, answers: (string | undefined)[]): Promise<string | undefined> {
+    if (answers.length > 0 || !this.keepOpen) return Promise.resolve(answers.shift());
+    this.open.push(options);
+    return new Promise((resolve) => this.closers.push(() => resolve(undefined)));
   }
 
   answerAlert(...buttons: (string | undefined)[]): void {

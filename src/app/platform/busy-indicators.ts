@@ -98,6 +98,11 @@ export class BusyIndicators {
     return indicator;
   }
 
+  /** Whether any indicator shows or is still appearing. */
+  get showing(): boolean {
+    return this.indicators.size > 0;
+  }
+
   dismissAll(): void {
     [...this.indicators].forEach((l) => l.dismiss());
   }

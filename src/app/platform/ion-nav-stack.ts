@@ -6,11 +6,6 @@ import type { Overlays, PageStack } from './ports';
 
 export type ViewLoader = (view: string) => Promise<Component>;
 
-/** What Ionic's `ionBackButton` event carries: a way to claim the button at a priority. */
-interface BackButtonDetail {
-  register(priority: number, handler: () => Promise<void>): void;
-}
-
 interface ViewProps {
   page: Screen;
   view: Component;
@@ -52,13 +47,9 @@ export class IonNavPageStack implements PageStack {
       },
     };
     // Back controls and gestures pop ion-nav directly; keep our entries in step and
-    // let every completed page change dismiss the busy indicators.
+    // let every completed page change dismiss the busy indicators. (The hardware back
+    // button has its own handler, outside Ionic's.)
     this.nav.addEventListener('ionNavDidChange', () => void this.sync());
-    document.addEventListener('ionBackButton', (ev) => {
-      (ev as CustomEvent<BackButtonDetail>).detail.register(0, async () => {
-        if (await this.nav.canGoBack()) await this.nav.pop();
-      });
-    });
     host.appendChild(this.nav);
   }
 
@@ -81,6 +72,12 @@ export class IonNavPageStack implements PageStack {
 
   async popToRoot(): Promise<void> {
     await this.nav.popToRoot();
+    await this.sync();
+  }
+
+  async pop(): Promise<void> {
+    if (!(await this.nav.canGoBack())) return;
+    await this.nav.pop();
     await this.sync();
   }
 

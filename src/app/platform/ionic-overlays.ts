@@ -2,6 +2,14 @@ import { actionSheetController, alertController, loadingController, toastControl
 import { BusyIndicators, type LoadingFactory } from './busy-indicators';
 import type { ActionSheetOptions, AlertOptions, LoadingHandle, Overlays } from './ports';
 
+/** Overlays the back button closes; a toast stays, and a busy indicator is never closed by it. */
+const closable = 'ion-alert, ion-action-sheet, ion-popover, ion-modal, ion-picker-legacy, ion-select-modal';
+
+interface ClosableOverlay {
+  overlayIndex?: number;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+}
+
 /** Ionic's overlay controllers behind the app's port. */
 export class IonicOverlays implements Overlays {
   private readonly loadings: BusyIndicators;
@@ -16,6 +24,21 @@ export class IonicOverlays implements Overlays {
 
   dismissAllLoading(): void {
     this.loadings.dismissAll();
+  }
+
+  isBusy(): boolean {
+    return this.loadings.showing;
+  }
+
+  async closeTop(): Promise<boolean> {
+    const open = [...document.querySelectorAll<HTMLElement & ClosableOverlay>(closable)].filter(
+      (el) => !el.classList.contains('overlay-hidden'),
+    );
+    // Ionic numbers its overlays as they are presented; the highest is on top.
+    const top = open.sort((a, b) => (a.overlayIndex ?? 0) - (b.overlayIndex ?? 0)).at(-1);
+    if (!top) return false;
+    await top.dismiss(undefined, 'cancel');
+    return true;
   }
 
   pageChanged(): void {

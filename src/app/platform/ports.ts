@@ -9,6 +9,8 @@ export interface PageStack {
   /** Removals take effect in the order asked, each on the stack the previous one left. */
   removeIndex(index: number): Promise<void>;
   popToRoot(): Promise<void>;
+  /** What the standard back control does: removes the top screen. */
+  pop(): Promise<void>;
   /** Position counted from 0 at the root, or -1 when the screen is no longer on the stack. */
   indexOf(screen: Screen): number;
   readonly entries: readonly Screen[];
@@ -37,6 +39,10 @@ export interface Overlays {
   showLoading(text: string, options?: { keepOnPageChange?: boolean }): LoadingHandle;
   /** Dismisses every busy indicator, those that survive page changes included. */
   dismissAllLoading(): void;
+  /** Whether a busy indicator covers the screen. */
+  isBusy(): boolean;
+  /** Closes the topmost alert, action sheet or picker as if cancelled; false when none is open. */
+  closeTop(): Promise<boolean>;
   /** Called by the page stack when a transition has completed. */
   pageChanged(): void;
   /** Resolves with the text of the button pressed, or undefined when dismissed otherwise. */

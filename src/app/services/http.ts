@@ -24,22 +24,33 @@ export class FetchHttpClient implements HttpClient {
       // Every call reaches the service: the browser's cache never answers one.
       response = await this.fetchFn(url, { method: 'GET', credentials: this.credentials, cache: 'no-store' });
     } catch {
-      return failure('Http failure response: 0 Unknown Error (the service could not be reached)');
+      return unreachable();
     }
-    if (response.status < 200 || response.status > 299) {
-      return failure(`Http failure response: ${response.status} ${response.statusText || statusText(response.status)}`);
-    }
+    if (response.status < 200 || response.status > 299) return statusFailure(response.status, response.statusText);
     let body: string;
     try {
       body = await response.text();
     } catch {
       return failure('Http failure during reading: the reply was cut off');
     }
-    try {
-      return success(JSON.parse(body) as unknown);
-    } catch (e) {
-      return failure(`Http failure during parsing: ${parserMessage(e)}`);
-    }
+    return decodeJson(body);
+  }
+}
+
+/** The failure of a request that got no response. */
+export const unreachable = (): Outcome<never> => failure('Http failure response: 0 Unknown Error (the service could not be reached)');
+
+/** The failure of a reply outside 200 to 299: its body is never read. */
+export function statusFailure(status: number, text = ''): Outcome<never> {
+  return failure(`Http failure response: ${status} ${text || statusText(status)}`);
+}
+
+/** A body parsed as one JSON document; anything else, the empty body included, is a failure. */
+export function decodeJson(body: string): Outcome<unknown> {
+  try {
+    return success(JSON.parse(body) as unknown);
+  } catch (e) {
+    return failure(`Http failure during parsing: ${parserMessage(e)}`);
   }
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestContext, settle, type TestContext } from '../../testing/context';
 import { ScriptedService } from '../../testing/scripted-service';
+import { HRService } from '../../app/services/hr-service';
 import { CarPage } from '../car/car';
 import { CarListPage } from '../carlist/carlist';
 import { LoginPage } from '../login/login';
@@ -26,21 +27,31 @@ beforeEach(async () => {
 afterEach(() => service.close());
 
 const dashboard = () => t.stack.entries[0] as DashbordPage;
+// Node's HTTP client drops the "?" of an empty query string on the wire.
+const logoutAddress = () => expect.stringMatching(new RegExp(`^${service.origin}/api/User/Logout\\??$`));
 
 describe('logout', () => {
-  it('blanks the four sign-in keys in order before the login screen becomes the root', async () => {
+  it('blanks the four sign-in keys in order, makes the login screen the root, then ends the session', async () => {
     const original = t.settings.write.bind(t.settings);
-    const writes: string[] = [];
+    const steps: string[] = [];
     vi.spyOn(t.settings, 'write').mockImplementation((key, value) => {
-      writes.push(`${key}=${String(value)} [${t.stack.names.join()}]`);
+      steps.push(`${key}=${String(value)} [${t.stack.names.join()}]`);
       return original(key, value);
     });
+    const sent = vi.spyOn(t.hr, 'getLogin').mockImplementation((...call) => {
+      steps.push(`${call.join(' ')} [${t.stack.names.join()}]`);
+      return HRService.prototype.getLogin.apply(t.hr, call);
+    });
     await dashboard().logout();
+    await service.waitForRequests(1);
     await settle();
 
-    expect(writes).toEqual([
+    expect(steps).toEqual([
       'username= [DashbordPage]', 'userpassword= [DashbordPage]', 'email= [DashbordPage]', 'UserId= [DashbordPage]',
+      'User Logout  [LoginPage]',
     ]);
+    expect(sent).toHaveBeenCalledTimes(1);
+    expect(service.requests).toEqual([logoutAddress()]);
     expect(Object.fromEntries(t.plain.values)).toEqual({
       username: '', email: '', UserId: '', EmployeeId: '5', category: 'food', limit: '25',
     });
@@ -48,16 +59,33 @@ describe('logout', () => {
 
     expect(t.stack.names).toEqual(['LoginPage']);
     expect((t.stack.top as LoginPage).registerCredentials).toEqual({ email: '', password: '' });
-    expect(service.requests).toEqual([]);
+  });
+
+  it.each([
+    ['the service ends the session', { body: { val: { IsSuccess: true, Message: 'Signed out.', ResponseData: null } } }],
+    ['a service without the call answers 404', { status: 404, body: { Message: 'Not Found' } }],
+    ['the service cannot be reached', 'drop' as const],
+    ['a reply that is not JSON', { raw: '<html></html>' }],
+  ])('does not wait for the call and shows nothing when %s', async (_case, reply) => {
+    service.on('User/Logout', typeof reply === 'string' ? reply : { ...reply, delayMs: 200 });
+    await dashboard().logout();
+    // Done before the reply has come.
+    expect(t.stack.names).toEqual(['LoginPage']);
+    await service.waitForRequests(1);
+    await settle(25);
     expect(t.overlays.alerts).toEqual([]);
+    expect(t.overlays.toasts).toEqual([]);
+    expect(t.overlays.loadings).toEqual([]);
+    expect(t.stack.names).toEqual(['LoginPage']);
   });
 
   it('a login screen opened later (a restart) again shows empty fields and sends nothing', async () => {
     await dashboard().logout();
+    await service.waitForRequests(1);
     await t.stack.setRoot(LoginPage);
     await settle();
     expect((t.stack.top as LoginPage).registerCredentials).toEqual({ email: '', password: '' });
-    expect(service.requests).toEqual([]);
+    expect(service.requests).toEqual([logoutAddress()]);
   });
 });
 

@@ -36,5 +36,8 @@ export class DashbordPage extends Screen {
     await settings.write('email', '');
     await settings.write('UserId', '');
     await this.ctx.stack.setRoot(LoginPage);
+    // Ends the session on the service too, so a copied cookie stops working. Not awaited and
+    // never shown: a service without this call answers 404, and the user has left already.
+    void this.ctx.hr.getLogin('User', 'Logout', '');
   }
 }

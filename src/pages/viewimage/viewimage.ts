@@ -27,6 +27,11 @@ export class ViewImage extends Screen {
     if (p > 0) await stack.removeIndex(p - 1);
   }
 
+  /** This screen has no standard back control: its own button leads to my cars. */
+  override goBack(): Promise<void> {
+    return this.MyCarList();
+  }
+
   async deletePhoto(id: unknown): Promise<void> {
     const answer = await this.ctx.overlays.alert({ header: deleteQuestion, message: '', buttons: ['No', 'Yes'] });
     if (answer === 'No') this.presentToast('disagree click');
