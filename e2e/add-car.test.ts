@@ -1,5 +1,6 @@
 import { expect, signIn, test } from './fixtures';
 import type { Page } from '@playwright/test';
+import sharp from 'sharp';
 
 /** A real JPEG, drawn by the browser itself. */
 async function jpegFrom(page: Page): Promise<Buffer> {
@@ -107,6 +108,8 @@ test('adds an auction car with a minimum price, uploads a photo and lands on my 
 
   const photos = service.db.prepare('SELECT file_name FROM vehicle_photos WHERE vehicle_id = ?').all(car.id) as { file_name: string }[];
   expect(photos).toHaveLength(1);
+  // Stored as a clean copy of the same picture.
   const served = await page.request.get(`${service.url}photos/${photos[0].file_name}`);
-  expect(Buffer.from(await served.body()).equals(photo)).toBe(true);
+  const meta = await sharp(Buffer.from(await served.body())).metadata();
+  expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 160, 100]);
 });

@@ -21,6 +21,12 @@ test('slides a row open, deletes a car, deletes a photo and goes back to a fresh
   const rows = page.locator('ion-item-sliding.car:visible');
   await expect(rows).toHaveCount(4);
   await expect(page.locator('.category-choice')).toBeHidden();
+  // Thumbnails come in the small size, as WebP, from the photo's own address.
+  const thumbs = rows.locator('ion-thumbnail img');
+  await expect(thumbs).toHaveCount(3);
+  await expect.poll(() => thumbs.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).currentSrc.replace(/^.*\?/, '?')))).toEqual(['?w=320', '?w=320', '?w=320']);
+  const thumbType = await thumbs.first().evaluate(async (img) => (await fetch((img as HTMLImageElement).currentSrc, { headers: { accept: 'image/webp' } })).headers.get('content-type'));
+  expect(thumbType).toBe('image/webp');
   await page.waitForTimeout(500);
   await page.screenshot({ path: 'test-results/my-cars.png' });
 

@@ -3,7 +3,6 @@ import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import type { ServiceContext } from './context';
 import { openDatabase, type Db } from './db';
 import { HeavyWork } from './heavy-work';
@@ -11,6 +10,7 @@ import { HashWorkers } from './hash-workers';
 import { defaultScryptCost, Passwords, type ScryptCost } from './passwords';
 import { registerWriteGuard } from './cross-site';
 import { AllowedOrigins, registerCors } from './origins';
+import { defaultPhotoWork, PhotoWork } from './photo-work';
 import { PhotoStore } from './photos';
 import { PublicAddress } from './public-address';
 import { Sessions } from './sessions';
@@ -19,6 +19,7 @@ import { userRoutes } from './routes/users';
 import { vehicleRoutes } from './routes/vehicles';
 import { listingRoutes } from './routes/listing';
 import { staffRoutes } from './routes/staff';
+import { photoRoutes } from './routes/photos';
 import { serveAppFiles } from './app-files';
 
 export interface ServiceOptions {
@@ -30,6 +31,13 @@ export interface ServiceOptions {
   maxUploadBytes?: number;
   /** How many hashing and image jobs may run at once. */
   heavyWorkLimit?: number;
+  /** Largest pixel count of an accepted photo; 50 megapixels when left out. */
+  maxPhotoPixels?: number;
+  /**
+   * Temporary upload files older than this are a crashed process's leftovers, removed at start;
+   * it must exceed the longest an upload may take. One hour when left out.
+   */
+  staleUploadMs?: number;
   /** Origins allowed to call from a browser; replaces the default list. */
   allowedOrigins?: readonly string[];
   /** Production mode: no loopback origins by default. */
@@ -59,19 +67,22 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   const origins = new AllowedOrigins(options.allowedOrigins, options.production ?? false);
   const publicAddress = new PublicAddress(options.publicBaseAddress);
   const isHttps = (request: FastifyRequest) => request.protocol === 'https' || publicAddress.origin?.startsWith('https:') === true;
+  const photos = new PhotoStore(options.dataDir);
   const heavyWork = new HeavyWork(options.heavyWorkLimit);
   const scryptCost = options.scryptCost ?? defaultScryptCost;
   const ctx: ServiceContext = {
     db,
-    photos: new PhotoStore(options.dataDir),
+    photos,
     sessions: new Sessions(db, isHttps, options.sessionIdleMs),
     scryptCost,
     // As many hashing threads as heavy jobs may run at once.
     passwords: new Passwords(scryptCost, heavyWork, new HashWorkers(heavyWork.limit)),
     throttle: new LoginThrottle(options.throttle ?? defaultThrottle),
     heavyWork,
+    photoWork: new PhotoWork(photos, heavyWork, { ...defaultPhotoWork, maxPixels: options.maxPhotoPixels ?? defaultPhotoWork.maxPixels }),
     maxUploadBytes: options.maxUploadBytes ?? 25 * 1024 * 1024,
   };
+  const swept = await photos.sweep(options.staleUploadMs ?? 60 * 60 * 1000);
 
   const app = Fastify({
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 200 },
@@ -128,13 +139,15 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     { prefix: '/api' },
   );
 
-  await app.register(fastifyStatic, { root: ctx.photos.dir, prefix: '/photos/', decorateReply: false, index: false });
+  photoRoutes(app, ctx);
   if (options.distDir && existsSync(options.distDir)) {
     await serveAppFiles(app, options.distDir);
   }
 
+  if (swept.length > 0) app.log.info({ files: swept.length }, 'removed temporary files of interrupted uploads');
   app.addHook('onListen', async () => ctx.passwords.warm());
   app.addHook('onClose', async () => {
+    ctx.photoWork.stop();
     await ctx.passwords.close();
     db.close();
   });

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import type { HeavyWork } from './heavy-work';
 import type { Passwords, ScryptCost } from './passwords';
+import type { PhotoWork } from './photo-work';
 import type { PhotoStore } from './photos';
 import type { PublicAddress } from './public-address';
 import type { Sessions } from './sessions';
@@ -18,6 +19,8 @@ export interface ServiceContext {
   throttle: LoginThrottle;
   /** The one bound of password hashing and image work. */
   heavyWork: HeavyWork;
+  /** Cleaning and sizing of photos. */
+  photoWork: PhotoWork;
   /** Largest photo upload, in bytes. */
   maxUploadBytes: number;
 }

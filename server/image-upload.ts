@@ -1,12 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { open, rename, rm } from 'node:fs/promises';
+import { open, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
+import { temporaryPrefix, type ImageKind } from './images';
 import type { PhotoStore } from './photos';
-
-export type ImageKind = 'jpg' | 'png' | 'webp' | 'gif';
 
 /** The kind of image a file holds, judged by its first bytes; undefined for anything else. */
 export function imageKind(head: Uint8Array): ImageKind | undefined {
@@ -27,14 +26,13 @@ export class UploadRefused extends Error {
   }
 }
 
-/** A received photo, still under its temporary name until `keep` gives it a generated one. */
+/** A received file, under a temporary name; what is kept of it is made from it by the image work. */
 export interface ReceivedImage {
   fields: Record<string, string>;
   kind: ImageKind;
   size: number;
-  /** Moves the file to a fresh name of the photo folder and returns that name. */
-  keep(): Promise<string>;
-  /** Removes the temporary file; harmless after `keep`. */
+  path: string;
+  /** Removes the temporary file. */
   discard(): Promise<void>;
 }
 
@@ -45,11 +43,10 @@ export interface ReceivedImage {
  */
 export async function receiveImage(request: FastifyRequest, photos: PhotoStore, fileField: string): Promise<ReceivedImage> {
   // Dot-named, so the static photo route never serves a half-written upload.
-  const temp = join(photos.dir, `.incoming-${randomBytes(12).toString('hex')}`);
+  const temp = join(photos.dir, `${temporaryPrefix}${randomBytes(12).toString('hex')}`);
   let wrote = false;
-  let kept = false;
   const discard = async () => {
-    if (wrote && !kept) await rm(temp, { force: true });
+    if (wrote) await rm(temp, { force: true });
   };
   const fields: Record<string, string> = {};
   let size = -1;
@@ -71,25 +68,16 @@ export async function receiveImage(request: FastifyRequest, photos: PhotoStore, 
     if (size < 0) throw new UploadRefused(400, 'No photo was sent.');
     const kind = await kindOfFile(temp);
     if (!kind) throw new UploadRefused(415, 'Only JPEG, PNG, WebP and GIF photos are accepted.');
-    return {
-      fields,
-      kind,
-      size,
-      keep: async () => {
-        const name = photos.newName(kind);
-        await rename(temp, photos.pathOf(name));
-        kept = true;
-        return name;
-      },
-      discard,
-    };
+    return { fields, kind, size, path: temp, discard };
   } catch (error) {
     await discard();
     if (error instanceof UploadRefused) throw error;
     const status = (error as { statusCode?: number }).statusCode;
     if (status === 413) throw new UploadRefused(413, 'The photo is too large.');
     if (status && status >= 400 && status < 500) throw new UploadRefused(400, 'The upload could not be read.');
-    throw error;
+    // A failing system call is ours (a full disk, say); anything else broke while reading the body.
+    if ((error as NodeJS.ErrnoException).syscall) throw error;
+    throw new UploadRefused(400, 'The upload could not be read.');
   }
 }
 

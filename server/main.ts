@@ -31,6 +31,8 @@ const { app, db, ctx } = await buildService({
 });
 const seeded = await seedIfEmpty(db, ctx.photos, demo, ctx.scryptCost);
 await app.listen({ port, host });
+// In the background: photos not yet checked are cleaned on their first request meanwhile.
+void ctx.photoWork.migrate(app.log).catch((err: Error) => app.log.error({ err: err.message }, 'checking stored photos failed'));
 
 const address = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}/`;
 console.log(`\nCatalogue running at ${address}`);

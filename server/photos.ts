@@ -1,15 +1,20 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { rm } from 'node:fs/promises';
+import { readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { photoWidths, sizedFormats, temporaryPrefix, type PhotoWidth, type SizedFormat } from './images';
 
-/** Uploaded photos live in one folder under names the service generates. */
+const photoName = /^([0-9a-f]{32})\.(jpg|png|webp|gif)$/;
+
+/** Uploaded photos live in one folder under names the service generates; their sizes in a folder inside it. */
 export class PhotoStore {
   readonly dir: string;
+  readonly sizedDir: string;
 
   constructor(dataDir: string) {
     this.dir = join(dataDir, 'photos');
-    mkdirSync(this.dir, { recursive: true });
+    this.sizedDir = join(this.dir, 'sized');
+    mkdirSync(this.sizedDir, { recursive: true });
   }
 
   /** A fresh name; never derived from anything a client sent. */
@@ -17,13 +22,55 @@ export class PhotoStore {
     return `${randomBytes(16).toString('hex')}.${extension}`;
   }
 
+  static isName(name: string): boolean {
+    return photoName.test(name);
+  }
+
   pathOf(name: string): string {
-    if (!/^[0-9a-f]{32}\.(jpg|png|webp|gif)$/.test(name)) throw new Error('not a photo name');
+    if (!photoName.test(name)) throw new Error('not a photo name');
     return join(this.dir, name);
   }
 
+  sizedPathOf(name: string, width: PhotoWidth, format: SizedFormat): string {
+    const match = photoName.exec(name);
+    if (!match) throw new Error('not a photo name');
+    return join(this.sizedDir, `${match[1]}-${width}.${format}`);
+  }
+
+  /** Every file kept for a photo: the photo itself and its sizes. */
+  filesOf(name: string): string[] {
+    return [this.pathOf(name), ...photoWidths.flatMap((w) => sizedFormats.map((f) => this.sizedPathOf(name, w, f)))];
+  }
+
+  /** The names of the photos in the folder. */
+  async names(): Promise<string[]> {
+    return (await readdir(this.dir)).filter((n) => photoName.test(n));
+  }
+
   async remove(names: readonly string[]): Promise<void> {
-    await Promise.all(names.map((n) => rm(this.pathOf(n), { force: true })));
+    await Promise.all(names.flatMap((n) => this.filesOf(n)).map((f) => rm(f, { force: true })));
+  }
+
+  /**
+   * Removes temporary files that a killed process left behind. Only those older than `olderThanMs`
+   * go: a younger one may belong to an upload that another process is receiving right now.
+   */
+  async sweep(olderThanMs: number, now = Date.now()): Promise<string[]> {
+    const swept: string[] = [];
+    for (const dir of [this.dir, this.sizedDir]) {
+      for (const entry of await readdir(dir)) {
+        if (!entry.startsWith(temporaryPrefix)) continue;
+        const path = join(dir, entry);
+        try {
+          if (now - (await stat(path)).mtimeMs < olderThanMs) continue;
+          await rm(path, { force: true });
+          swept.push(entry);
+        } catch {
+          // gone meanwhile: another process swept or finished it
+        }
+      }
+    }
+    return swept;
   }
 }
 

@@ -2,8 +2,10 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildService, type Service } from './app';
+import { phonePhoto } from './photo-fixtures';
 import { makePng } from './png';
 import { seedIfEmpty } from './seed';
 
@@ -17,8 +19,11 @@ let origin: string;
 let cookie: string;
 let demoId: number;
 
-const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0 body of a small photo'), Buffer.from([0xff, 0xd9])]);
 const png = makePng(8, 6, (x, y) => [x * 30, y * 40, 90]);
+let jpeg: Buffer;
+beforeAll(async () => {
+  jpeg = await phonePhoto({ width: 16, height: 12 });
+});
 
 beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'vehicles-'));
@@ -119,9 +124,10 @@ describe('photo uploads', () => {
   }
 
   it.each([
-    ['Vehicle/SaveImageMulti', 'a JPEG', jpeg, /\.jpg$/],
-    ['Vehicle/SaveImage', 'a PNG', png, /\.png$/],
-  ])('%s stores %s under a generated name and serves it back byte for byte', async (path, _kind, bytes, extension) => {
+    ['Vehicle/SaveImageMulti', 'a JPEG', () => jpeg, /\.jpg$/, 'jpeg'],
+    ['Vehicle/SaveImage', 'a PNG', () => png, /\.png$/, 'png'],
+  ])('%s stores %s under a generated name and serves back the same picture', async (path, _kind, file, extension, format) => {
+    const bytes = file();
     const car = carOf(demo.email);
     const before = photoFiles();
     const { status, body } = await upload(path, { Id: String(car), fileName: '1700000000000.jpg', file: bytes });
@@ -135,7 +141,9 @@ describe('photo uploads', () => {
     expect(stored).toEqual({ vehicle_id: car });
     expect(body.ResponseData.Url).toBe(`${origin}/photos/${added[0]}`);
     const served = await fetch(body.ResponseData.Url);
-    expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
+    const meta = await sharp(Buffer.from(await served.arrayBuffer())).metadata();
+    const sent = await sharp(bytes).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual([format, sent.width, sent.height]);
   });
 
   it.each([
@@ -164,6 +172,7 @@ describe('photo uploads', () => {
     ['no file', () => ({ Id: String(carOf(demo.email)) }), 400],
   ])('refuses %s, keeping nothing', async (_case, parts, status) => {
     const before = photoFiles();
+    const sized = readdirSync(service.ctx.photos.sizedDir);
     const photos = photoCount();
     const outside = readdirSync(dataDir).sort();
     const res = await upload('Vehicle/SaveImageMulti', parts());
@@ -171,6 +180,7 @@ describe('photo uploads', () => {
     expect(res.body.IsSuccess).toBe(false);
     // No stored photo and no leftover temporary file in the folder, nothing next to it.
     expect(photoFiles()).toEqual(before);
+    expect(readdirSync(service.ctx.photos.sizedDir)).toEqual(sized);
     expect(photoCount()).toBe(photos);
     expect(readdirSync(dataDir).sort()).toEqual(outside);
     expect(existsSync(join(dirname(dataDir), 'x.jpg'))).toBe(false);

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import { phonePhoto } from '../photo-fixtures';
 
 const MB = 1024 * 1024;
 const demo = { email: 'demo@example.com', password: 'classic1967' };
@@ -59,9 +60,10 @@ async function measure(size: number): Promise<void> {
     const cars = await fetch(`${origin}/api/Vehicle/GetListByUser?UserId=${userId}&category=&limit=1`, { headers: { cookie } });
     const carId = ((await cars.json()) as { val: { ResponseData: { Id: number }[] } }).val.ResponseData[0].Id;
 
-    const bytes = new Uint8Array(size * MB);
-    bytes.set([0xff, 0xd8, 0xff, 0xe0]);
-    for (let i = 4; i < bytes.length; i += 4096) bytes[i] = i & 0xff;
+    // A real phone-sized photo, padded after its end to the size asked for: the service decodes it.
+    const photo = await phonePhoto({ width: 4032, height: 3024, grain: 40 });
+    const bytes = new Uint8Array(Math.max(size * MB, photo.length));
+    bytes.set(photo);
     const form = new FormData();
     form.append('fileName', '1700000000000.jpg');
     form.append('Id', String(carId));

@@ -130,7 +130,7 @@ export function listingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 /** A file left behind is only wasted space: the deletion itself has happened and is reported. */
 async function removeFiles(ctx: ServiceContext, request: FastifyRequest, names: string[]): Promise<void> {
   try {
-    await ctx.photos.remove(names);
+    await ctx.photoWork.remove(names);
   } catch (err) {
     request.log.error({ err: (err as Error).message }, 'photo file not removed');
   }

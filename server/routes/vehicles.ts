@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { findVehicle, vehicleItem } from '../catalogue';
 import { originOf, type ServiceContext } from '../context';
 import { receiveImage, UploadRefused } from '../image-upload';
+import { ImageRefused } from '../images';
 import { photoUrl } from '../photos';
 import { paymentPolicyPage, pageSecurityPolicy, policyPage } from '../policy-pages';
 import { bare, positiveInt, text, wrapped } from '../replies';
@@ -114,6 +115,7 @@ export function vehicleRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       if (error instanceof UploadRefused) return reply.code(error.status).send(bare(false, error.message));
       throw error;
     }
+    const receivedMs = reply.elapsedTime;
     let refusal: [number, string] | undefined;
     let name: string | undefined;
     try {
@@ -128,11 +130,22 @@ export function vehicleRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       else if (!row) refusal = [404, 'There is no such car.'];
       else if (row.user_id !== owner) refusal = [403, 'Photos can only be added to your own cars.'];
       else {
-        name = await received.keep();
-        insertPhoto.run(vehicleId, name, Date.now());
+        // Cleaned and sized before the reply: the next screen shows the photo at once.
+        try {
+          const stored = await ctx.photoWork.ingest(received.path, received.kind);
+          name = stored.name;
+          request.log.info(
+            { receivedMs: Math.round(receivedMs), decodeMs: Math.round(stored.timings.decodeMs), imageMs: Math.round(stored.timings.totalMs), readyMs: Math.round(reply.elapsedTime) },
+            'photo stored with its sizes',
+          );
+        } catch (error) {
+          if (!(error instanceof ImageRefused)) throw error;
+          refusal = [error.reason === 'too-many-pixels' ? 413 : 415, error.message];
+        }
+        if (name) insertPhoto.run(vehicleId, name, Date.now());
       }
     } catch (error) {
-      if (name) await ctx.photos.remove([name]);
+      if (name) await ctx.photoWork.remove([name]);
       throw error;
     } finally {
       // Removed before the reply goes out, so a refusal never leaves a file behind.

@@ -1,3 +1,4 @@
+import { photoPicture, type Picture } from '../../app/photo-sizes';
 import { Screen, type Params } from '../../app/screen';
 import type { PhotoSource, UploadRequest } from '../../app/platform/photos';
 
@@ -55,6 +56,11 @@ export abstract class PhotoUploader extends Screen {
 
   override created(): void {
     this.item = (this.params as UploaderParams).item ?? { Id: '' };
+  }
+
+  /** The car's main photo, at the size the screen shows it. */
+  get mainPhoto(): Picture {
+    return photoPicture(this.item.Url, this.ctx.config.serviceBaseAddress, 608);
   }
 
   get photoChosen(): boolean {

@@ -142,7 +142,7 @@ describe('CarListPage', () => {
       body: { val: { ResponseData: [{ Id: 3, Url: 'http://h/p.png' }, { Id: 1, Url: '' }, { Id: 2 }] } },
     });
     const page = await open();
-    expect(page.items.map((i) => [i.Id, page.thumbnail(i)])).toEqual([[3, 'http://h/p.png'], [1, ''], [2, '']]);
+    expect(page.items.map((i) => [i.Id, page.thumbnail(i).src])).toEqual([[3, 'http://h/p.png'], [1, ''], [2, '']]);
     service.on('Vehicle/GetListBySearch', { body: { val: { IsSuccess: false, ResponseData: null } } });
     await page.changeSearchText('zz');
     expect(page.items).toEqual([]);

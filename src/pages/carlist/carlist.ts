@@ -1,10 +1,11 @@
+import { photoPicture, type Picture } from '../../app/photo-sizes';
 import { Screen } from '../../app/screen';
 import type { Outcome } from '../../app/outcome';
 import { query } from '../../app/services/query';
 import { listOf, wrapped } from '../../app/services/reply';
 import { asText } from '../../app/services/shown-text';
 import { DetailsPage } from '../details/details';
-import { pictureOf, type VehicleItem } from '../details/vehicle';
+import type { VehicleItem } from '../details/vehicle';
 import { HomePage } from '../home/home';
 
 /** Every car of the catalogue, narrowed by a free-text search and the ways cars take part. */
@@ -105,8 +106,8 @@ export class CarListPage extends Screen {
     return this.ctx.stack.push(HomePage, { item });
   }
 
-  thumbnail(item: VehicleItem): string {
-    return pictureOf(item.Url);
+  thumbnail(item: VehicleItem): Picture {
+    return photoPicture(item.Url, this.ctx.config.serviceBaseAddress, 64);
   }
 
   /** True when the reply was readable; only the latest request's reply sets the rows. */

@@ -19,7 +19,7 @@ describe('DetailsPage', () => {
     await t.stack.push(DetailsPage, { item });
     const page = t.stack.top as DetailsPage;
     expect(page.item).toEqual(item ?? {});
-    expect(page.photo).toBe(photo);
+    expect(page.photo.src).toBe(photo);
     expect(service.requests).toEqual([]);
   });
 });

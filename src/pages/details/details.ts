@@ -1,5 +1,6 @@
+import { photoPicture, type Picture } from '../../app/photo-sizes';
 import { Screen } from '../../app/screen';
-import { pictureOf, recordOf, type VehicleItem } from './vehicle';
+import { recordOf, type VehicleItem } from './vehicle';
 
 /** One car (or a record of another kind) as pushed; reads nothing from the service. */
 export class DetailsPage extends Screen {
@@ -11,7 +12,7 @@ export class DetailsPage extends Screen {
     this.item = recordOf<VehicleItem>(this.params.item);
   }
 
-  get photo(): string {
-    return pictureOf(this.item.Url);
+  get photo(): Picture {
+    return photoPicture(this.item.Url, this.ctx.config.serviceBaseAddress, 560);
   }
 }

@@ -18,11 +18,6 @@ export interface ImageItem {
   ChildUrl?: unknown;
 }
 
-/** The address of a picture to show, or the empty text when there is none. */
-export function pictureOf(address: unknown): string {
-  return typeof address === 'string' ? address : '';
-}
-
 /** A push parameter holding a record: anything but an object counts as an empty record. */
 export function recordOf<T extends object>(value: unknown): T {
   return (typeof value === 'object' && value !== null && !Array.isArray(value) ? value : {}) as T;

@@ -125,6 +125,19 @@ describe('Mycars', () => {
     });
   });
 
+  it("asks for a small size of the service's own photos, for the width a row shows", async () => {
+    const own = `${service.origin}/photos/0123456789abcdef0123456789abcdef.jpg`;
+    service.on('Vehicle/GetListByUser', { body: { val: { ResponseData: [{ Id: 1, Url: own }] } } });
+    const page = await open();
+    expect(page.thumbnail(page.items[0])).toEqual({
+      src: `${own}?w=320`,
+      srcset: `${own}?w=320 320w, ${own}?w=640 640w, ${own}?w=1280 1280w`,
+      sizes: 'min(64px, 100vw)',
+    });
+    // The record keeps the full photo's address.
+    expect(page.items[0].Url).toBe(own);
+  });
+
   it('shows a "Fail" alert when the list cannot be read, with no rows', async () => {
     service.on('Vehicle/GetListByUser', 'drop');
     const page = await open();
@@ -135,7 +148,7 @@ describe('Mycars', () => {
   it('opens the detail and the uploader with the row\'s car; a car without photo has no thumbnail', async () => {
     service.on('Vehicle/GetListByUser', { body: { val: { ResponseData: [{ Id: 1, Url: '' }, { Id: 2, Url: 'http://h/a.png' }] } } });
     const page = await open();
-    expect(page.items.map((i) => page.thumbnail(i))).toEqual(['', 'http://h/a.png']);
+    expect(page.items.map((i) => page.thumbnail(i))).toEqual([{ src: '' }, { src: 'http://h/a.png' }]);
     await page.viewItem(page.items[0]);
     expect((t.stack.top as DetailsPage).item).toBe(page.items[0]);
     await page.AddImages1(page.items[1]);

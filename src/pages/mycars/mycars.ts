@@ -1,10 +1,11 @@
+import { photoPicture, type Picture } from '../../app/photo-sizes';
 import { Screen } from '../../app/screen';
 import { query } from '../../app/services/query';
 import { bare, isSet, listOf, wrapped } from '../../app/services/reply';
 import { asText } from '../../app/services/shown-text';
 import { CameraPage } from '../addimages/addimages';
 import { DetailsPage } from '../details/details';
-import { pictureOf, type ImageItem, type VehicleItem } from '../details/vehicle';
+import type { ImageItem, VehicleItem } from '../details/vehicle';
 import { HomePage } from '../home/home';
 import { ViewImage } from '../viewimage/viewimage';
 
@@ -96,7 +97,7 @@ export class Mycars extends Screen {
     return this.getPosts(this.category, this.limit);
   }
 
-  thumbnail(item: VehicleItem): string {
-    return pictureOf(item.Url);
+  thumbnail(item: VehicleItem): Picture {
+    return photoPicture(item.Url, this.ctx.config.serviceBaseAddress, 64);
   }
 }

@@ -91,7 +91,7 @@ describe('ViewImage', () => {
 
   it('shows thumbnails only for photos with an address, and adds photos for the car', async () => {
     const page = await open();
-    expect(page.list.map((p) => page.thumbnail(p))).toEqual(['http://h/a.png', '']);
+    expect(page.list.map((p) => page.thumbnail(p).src)).toEqual(['http://h/a.png', '']);
     await page.AddImages(page.item);
     expect(t.stack.top).toBeInstanceOf(CameraPage);
     expect(t.stack.names).toEqual(['ViewImage', 'CameraPage']);

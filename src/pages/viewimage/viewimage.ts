@@ -1,8 +1,9 @@
+import { photoPicture, type Picture } from '../../app/photo-sizes';
 import { Screen } from '../../app/screen';
 import { query } from '../../app/services/query';
 import { bare, isSet, listOf } from '../../app/services/reply';
 import { CameraPage } from '../addimages/addimages';
-import { pictureOf, recordOf, type ImageItem, type VehicleItem } from '../details/vehicle';
+import { recordOf, type ImageItem, type VehicleItem } from '../details/vehicle';
 import { deleteQuestion, Mycars } from '../mycars/mycars';
 
 /** The stored photos of one car, as the owner's list handed them over. */
@@ -53,7 +54,7 @@ export class ViewImage extends Screen {
     return this.ctx.stack.push(CameraPage, { item });
   }
 
-  thumbnail(photo: ImageItem): string {
-    return pictureOf(photo.ChildUrl);
+  thumbnail(photo: ImageItem): Picture {
+    return photoPicture(photo.ChildUrl, this.ctx.config.serviceBaseAddress, 96);
   }
 }
