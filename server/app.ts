@@ -4,7 +4,8 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import type { ServiceContext } from './context';
-import { openDatabase, type Db } from './db';
+import { openDatabase } from './database';
+import type { Db } from './db';
 import { HeavyWork } from './heavy-work';
 import { HashWorkers } from './hash-workers';
 import { defaultScryptCost, Passwords, type ScryptCost } from './passwords';
@@ -27,7 +28,8 @@ export interface ServiceOptions {
   /** The built app served at "/"; left out when it does not exist. */
   distDir?: string;
   scryptCost?: ScryptCost;
-  throttle?: ThrottleOptions;
+  /** Parts of the sign-in and registration throttling that differ from the defaults. */
+  throttle?: Partial<ThrottleOptions>;
   maxUploadBytes?: number;
   /** How many hashing and image jobs may run at once. */
   heavyWorkLimit?: number;
@@ -77,7 +79,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     scryptCost,
     // As many hashing threads as heavy jobs may run at once.
     passwords: new Passwords(scryptCost, heavyWork, new HashWorkers(heavyWork.limit)),
-    throttle: new LoginThrottle(options.throttle ?? defaultThrottle),
+    throttle: new LoginThrottle({ ...defaultThrottle, ...options.throttle }),
     heavyWork,
     photoWork: new PhotoWork(photos, heavyWork, { ...defaultPhotoWork, maxPixels: options.maxPhotoPixels ?? defaultPhotoWork.maxPixels }),
     maxUploadBytes: options.maxUploadBytes ?? 25 * 1024 * 1024,
