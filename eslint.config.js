@@ -93,19 +93,6 @@ export default tseslint.config(
   // Playwright reads a fixture's dependencies from an object pattern, even an empty one.
   { files: ['e2e/**/*.ts'], rules: { 'no-empty-pattern': 'off' } },
 
-  // Known circles between screens, on their way out: screens will open each other by name.
-  {
-    files: [
-      'src/pages/addimages/addimages.ts',
-      'src/pages/dashbord/dashbord.ts',
-      'src/pages/login/login.ts',
-      'src/pages/mycars/mycars.ts',
-      'src/pages/register/register.ts',
-      'src/pages/viewimage/viewimage.ts',
-    ],
-    rules: { 'import-x/no-cycle': 'off' },
-  },
-
   // Plain JavaScript (scripts, this file) is not part of a TypeScript project.
   {
     files: ['**/*.js', '**/*.mjs'],
