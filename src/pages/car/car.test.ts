@@ -64,7 +64,7 @@ describe('CarPage', () => {
       expect(t.overlays.loadings.map((l) => l.text)).toEqual(['Please wait...']);
       expect(t.overlays.visibleLoadings).toEqual([]);
       expect(page.brandsList).toEqual([]);
-      await settle(20);
+      await settle();
       expect(service.requests).toEqual([`${service.baseUrl}Vehicle/Brandist?Id=0`]);
       expect(page.brandsList).toEqual(lists.ResponseData);
       expect(page.CategoryList).toEqual(lists.CategoryList);

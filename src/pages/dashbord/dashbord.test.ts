@@ -69,7 +69,7 @@ describe('logout', () => {
     // Done before the reply has come.
     expect(t.stack.names).toEqual(['LoginPage']);
     await service.waitForRequests(1);
-    await settle(25);
+    await settle();
     expect(t.overlays.alerts).toEqual([]);
     expect(t.overlays.toasts).toEqual([]);
     expect(t.overlays.loadings).toEqual([]);
