@@ -11,6 +11,8 @@ import { HeavyWork } from './heavy-work';
 import { HashWorkers } from './hash-workers';
 import { defaultScryptCost, Passwords, type ScryptCost } from './passwords';
 import { registerWriteGuard } from './cross-site';
+import { registerInputGuard } from './input-guard';
+import { registerSecurityHeaders } from './security-headers';
 import { AllowedOrigins, registerCors } from './origins';
 import { defaultPhotoWork, PhotoWork } from './photo-work';
 import { PhotoStore } from './photos';
@@ -51,6 +53,12 @@ export interface ServiceOptions {
   trustProxy?: boolean | number | string | string[];
   /** Idle time after which a session ends. */
   sessionIdleMs?: number;
+  /** Time a client has to send a request's headers. */
+  headersTimeoutMs?: number;
+  /** Time a client has to send a whole request, upload included. */
+  requestTimeoutMs?: number;
+  /** A connection that sends and receives nothing for this long is closed. */
+  idleTimeoutMs?: number;
   logger?: boolean;
   /** Where log lines go; standard output when left out. */
   logStream?: NodeJS.WritableStream;
@@ -61,6 +69,13 @@ export interface Service {
   db: Db;
   ctx: ServiceContext;
 }
+
+export const defaultTimeouts = {
+  headersTimeoutMs: 20_000,
+  // A 25 MB photo at 32 KB/s (a poor mobile link) takes 13 minutes.
+  requestTimeoutMs: 15 * 60_000,
+  idleTimeoutMs: 120_000,
+};
 
 // A car's save carries all its texts in the query; Arabic text takes six characters a letter there.
 const maxUrlLength = 64 * 1024;
@@ -87,10 +102,18 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   };
   const swept = await photos.sweep(options.staleUploadMs ?? 60 * 60 * 1000);
 
+  const timeouts = { ...defaultTimeouts, ...definedOf(options) };
   const app = Fastify({
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 200 },
     bodyLimit: 64 * 1024,
-    http: { maxHeaderSize: maxUrlLength + 16 * 1024 },
+    http: {
+      maxHeaderSize: maxUrlLength + 16 * 1024,
+      headersTimeout: timeouts.headersTimeoutMs,
+      // How often Node looks for requests past their time.
+      connectionsCheckingInterval: Math.min(5000, Math.ceil(timeouts.headersTimeoutMs / 4)),
+    },
+    requestTimeout: timeouts.requestTimeoutMs,
+    connectionTimeout: timeouts.idleTimeoutMs,
     // A hop count works at run time although Fastify's types leave it out.
     trustProxy: (options.trustProxy ?? false) as boolean | string | string[],
     // Closing the service must not wait for idle browser connections.
@@ -116,6 +139,11 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     }
   });
   registerCors(app, origins);
+  registerSecurityHeaders(app, options.distDir, {
+    photoOrigins: publicAddress.origin ? [publicAddress.origin] : [],
+    production: options.production ?? false,
+  });
+  registerInputGuard(app);
   registerWriteGuard(app, origins, (request) => [
     `${request.protocol}://${request.host}`.toLowerCase(),
     ...(publicAddress.origin ? [publicAddress.origin] : []),
@@ -156,4 +184,10 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     db.close();
   });
   return { app, db, ctx };
+}
+
+function definedOf({ headersTimeoutMs, requestTimeoutMs, idleTimeoutMs }: ServiceOptions) {
+  return Object.fromEntries(
+    Object.entries({ headersTimeoutMs, requestTimeoutMs, idleTimeoutMs }).filter(([, v]) => v !== undefined),
+  ) as Partial<typeof defaultTimeouts>;
 }

@@ -3,9 +3,8 @@ import { Screen } from '../../app/screen';
 import type { Outcome } from '../../app/outcome';
 import { query } from '../../app/services/query';
 import { listOf, wrapped } from '../../app/services/reply';
-import { DetailsPage } from '../details/details';
-import type { VehicleItem } from '../details/vehicle';
-import { HomePage } from '../home/home';
+import { asText } from '../../app/services/shown-text';
+import type { VehicleItem } from '../../app/vehicle';
 
 /** Every car of the catalogue, narrowed by a free-text search and the ways cars take part. */
 export class CarListPage extends Screen {
@@ -93,16 +92,16 @@ export class CarListPage extends Screen {
 
   /** The hidden category choice; it passes the value chosen. */
   changeCategory(value?: unknown): Promise<void> {
-    if (value !== undefined) this.category = String(value);
+    if (value !== undefined) this.category = asText(value);
     return this.getPosts(this.category, this.limit);
   }
 
   viewItem(item: VehicleItem): Promise<void> {
-    return this.ctx.stack.push(DetailsPage, { item });
+    return this.submitOnce(() => this.ctx.stack.push('DetailsPage', { item }));
   }
 
   AddImages(item: VehicleItem): Promise<void> {
-    return this.ctx.stack.push(HomePage, { item });
+    return this.submitOnce(() => this.ctx.stack.push('HomePage', { item }));
   }
 
   thumbnail(item: VehicleItem): Picture {
