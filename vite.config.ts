@@ -1,10 +1,12 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { constants as zlib } from 'node:zlib';
 import { ionicWrappersPerComponent } from './build-tools/ionic-wrappers';
 import { startFiles } from './build-tools/start-files';
+import { appManifest, offlineCopy } from './build-tools/offline-copy';
 
 // Ionic's component modules are safe to drop when unused; without this hint every
 // component of the toolkit lands in the entry chunk.
@@ -26,7 +28,19 @@ export default defineConfig({
     vue(),
     ionicComponentsAreSideEffectFree(),
     ionicWrappersPerComponent(),
-    startFiles({ root: fileURLToPath(new URL('.', import.meta.url)), startLanguage: 'en' }),
+    startFiles({
+      root: fileURLToPath(new URL('.', import.meta.url)),
+      startLanguage: 'en',
+      // The login screen reads the remembered values through Preferences before it shows.
+      startModules: ['@capacitor/preferences/dist/esm/web.js'],
+      startPictures: ['assets/icon/logo.svg'],
+    }),
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: appManifest,
+      workbox: offlineCopy,
+    }),
     // Brotli and gzip copies beside every text file, for the service to send as they are.
     // config.json is left out: a deployment edits it without a rebuild.
     compression({

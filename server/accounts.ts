@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from './context';
+import { normaliseEmail } from './emails';
 
 export interface AccountRow {
   id: number;
@@ -17,8 +18,8 @@ export const maxField = 200;
 export const wrongCredentials = 'E-mail address or password is wrong.';
 
 /**
- * Checks an e-mail address and password against the stored accounts, slowing down repeated
- * failures for the account and for the caller's address.
+ * Checks an e-mail address and password against the stored accounts. The attempt is counted by the
+ * throttle before the password is checked.
  */
 export async function checkCredentials(
   ctx: ServiceContext,
@@ -30,20 +31,24 @@ export async function checkCredentials(
   if (!username || !password) return { ok: false, message: 'Please enter your e-mail address and password.' };
   if (username.length > maxField || password.length > maxField) return { ok: false, message: wrongCredentials };
 
-  const keys = [`account:${username.toLowerCase()}`, `address:${request.ip}`];
-  const wait = ctx.throttle.waitFor(keys);
-  if (wait > 0) {
-    const seconds = Math.ceil(wait / 1000);
-    reply.header('Retry-After', seconds);
-    return { ok: false, message: `Too many failed sign-ins. Please try again in ${seconds} seconds.` };
+  const account = normaliseEmail(username);
+  const admission = await ctx.throttle.admit(account, request.ip);
+  if (!admission.ok) {
+    reply.header('Retry-After', Math.ceil(admission.waitMs / 1000));
+    return { ok: false, message: admission.message };
   }
-  const user = ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(username) as AccountRow | undefined;
-  // An unknown account costs the same time as a known one.
-  const matches = await ctx.passwords.verify(password, user?.password_hash);
-  if (!user || !matches) {
-    ctx.throttle.fail(keys);
+  // Accounts whose addresses differed only in form before addresses were normalised share a key.
+  const users = ctx.db.prepare('SELECT * FROM users WHERE email_key = ? ORDER BY id').all(account) as AccountRow[];
+  if (users.length === 0) {
+    // An unknown account costs the same time as a known one.
+    await ctx.passwords.verify(password, undefined);
     return { ok: false, message: wrongCredentials };
   }
-  ctx.throttle.succeed(keys);
-  return { ok: true, user };
+  for (const user of users) {
+    if (await ctx.passwords.verify(password, user.password_hash)) {
+      ctx.throttle.succeeded(admission.attempt);
+      return { ok: true, user };
+    }
+  }
+  return { ok: false, message: wrongCredentials };
 }

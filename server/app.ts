@@ -4,11 +4,14 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import type { ServiceContext } from './context';
-import { openDatabase, type Db } from './db';
+import { openDatabase } from './database';
+import type { Db } from './db';
 import { HeavyWork } from './heavy-work';
 import { HashWorkers } from './hash-workers';
 import { defaultScryptCost, Passwords, type ScryptCost } from './passwords';
 import { registerWriteGuard } from './cross-site';
+import { registerInputGuard } from './input-guard';
+import { registerSecurityHeaders } from './security-headers';
 import { AllowedOrigins, registerCors } from './origins';
 import { defaultPhotoWork, PhotoWork } from './photo-work';
 import { PhotoStore } from './photos';
@@ -27,7 +30,8 @@ export interface ServiceOptions {
   /** The built app served at "/"; left out when it does not exist. */
   distDir?: string;
   scryptCost?: ScryptCost;
-  throttle?: ThrottleOptions;
+  /** Parts of the sign-in and registration throttling that differ from the defaults. */
+  throttle?: Partial<ThrottleOptions>;
   maxUploadBytes?: number;
   /** How many hashing and image jobs may run at once. */
   heavyWorkLimit?: number;
@@ -48,6 +52,12 @@ export interface ServiceOptions {
   trustProxy?: boolean | number | string | string[];
   /** Idle time after which a session ends. */
   sessionIdleMs?: number;
+  /** Time a client has to send a request's headers. */
+  headersTimeoutMs?: number;
+  /** Time a client has to send a whole request, upload included. */
+  requestTimeoutMs?: number;
+  /** A connection that sends and receives nothing for this long is closed. */
+  idleTimeoutMs?: number;
   logger?: boolean;
   /** Where log lines go; standard output when left out. */
   logStream?: NodeJS.WritableStream;
@@ -58,6 +68,13 @@ export interface Service {
   db: Db;
   ctx: ServiceContext;
 }
+
+export const defaultTimeouts = {
+  headersTimeoutMs: 20_000,
+  // A 25 MB photo at 32 KB/s (a poor mobile link) takes 13 minutes.
+  requestTimeoutMs: 15 * 60_000,
+  idleTimeoutMs: 120_000,
+};
 
 // A car's save carries all its texts in the query; Arabic text takes six characters a letter there.
 const maxUrlLength = 64 * 1024;
@@ -77,7 +94,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     scryptCost,
     // As many hashing threads as heavy jobs may run at once.
     passwords: new Passwords(scryptCost, heavyWork, new HashWorkers(heavyWork.limit)),
-    throttle: new LoginThrottle(options.throttle ?? defaultThrottle),
+    throttle: new LoginThrottle({ ...defaultThrottle, ...options.throttle }),
     heavyWork,
     photoWork: new PhotoWork(photos, heavyWork, { ...defaultPhotoWork, maxPixels: options.maxPhotoPixels ?? defaultPhotoWork.maxPixels }),
     maxUploadBytes: options.maxUploadBytes ?? 25 * 1024 * 1024,
@@ -87,10 +104,18 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   const sweep = () => photos.sweep(staleMs, (name) => isStored.get(name) !== undefined);
   const swept = await sweep();
 
+  const timeouts = { ...defaultTimeouts, ...definedOf(options) };
   const app = Fastify({
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 200 },
     bodyLimit: 64 * 1024,
-    http: { maxHeaderSize: maxUrlLength + 16 * 1024 },
+    http: {
+      maxHeaderSize: maxUrlLength + 16 * 1024,
+      headersTimeout: timeouts.headersTimeoutMs,
+      // How often Node looks for requests past their time.
+      connectionsCheckingInterval: Math.min(5000, Math.ceil(timeouts.headersTimeoutMs / 4)),
+    },
+    requestTimeout: timeouts.requestTimeoutMs,
+    connectionTimeout: timeouts.idleTimeoutMs,
     // A hop count works at run time although Fastify's types leave it out.
     trustProxy: (options.trustProxy ?? false) as boolean | string | string[],
     // Closing the service must not wait for idle browser connections.
@@ -115,6 +140,11 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     }
   });
   registerCors(app, origins);
+  registerSecurityHeaders(app, options.distDir, {
+    photoOrigins: publicAddress.origin ? [publicAddress.origin] : [],
+    production: options.production ?? false,
+  });
+  registerInputGuard(app);
   registerWriteGuard(app, origins, (request) => [
     `${request.protocol}://${request.host}`.toLowerCase(),
     ...(publicAddress.origin ? [publicAddress.origin] : []),
@@ -162,4 +192,10 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     db.close();
   });
   return { app, db, ctx };
+}
+
+function definedOf({ headersTimeoutMs, requestTimeoutMs, idleTimeoutMs }: ServiceOptions) {
+  return Object.fromEntries(
+    Object.entries({ headersTimeoutMs, requestTimeoutMs, idleTimeoutMs }).filter(([, v]) => v !== undefined),
+  ) as Partial<typeof defaultTimeouts>;
 }

@@ -1,5 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import type { Db } from './db';
+import { normaliseEmail } from './emails';
 import { hashPassword, type ScryptCost } from './passwords';
 import { carPicture } from './png';
 import type { PhotoStore } from './photos';
@@ -50,7 +51,9 @@ export async function seedIfEmpty(db: Db, photos: PhotoStore, demo: DemoAccount,
 
   const [demoHash, otherHash] = await Promise.all([hashPassword(demo.password, cost), hashPassword(randomPassword(), cost)]);
   const now = Date.now();
-  db.transaction(() => {
+  // Immediate, and checked again inside: of two processes starting on one new data folder, one seeds.
+  return db.transaction(() => {
+    if ((db.prepare('SELECT COUNT(*) AS n FROM brands').get() as { n: number }).n > 0) return false;
     for (const [table, names] of Object.entries(lookups)) {
       const insert = db.prepare(`INSERT INTO ${table} (id, name_en) VALUES (?, ?)`);
       names.forEach((name, i) => insert.run(i + 1, name));
@@ -58,7 +61,7 @@ export async function seedIfEmpty(db: Db, photos: PhotoStore, demo: DemoAccount,
     const addUser = db.prepare(
       'INSERT INTO users (email, password_hash, full_name, mobile, country, city, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
-    const demoId = Number(addUser.run(demo.email, demoHash, 'Demo Collector', '+966500000000', 'Saudi Arabia', 'Riyadh', now).lastInsertRowid);
+    const demoId = Number(addUser.run(normaliseEmail(demo.email), demoHash, 'Demo Collector', '+966500000000', 'Saudi Arabia', 'Riyadh', now).lastInsertRowid);
     const otherId = Number(addUser.run('layla@example.com', otherHash, 'Layla Haddad', '+966511111111', 'Saudi Arabia', 'Jeddah', now).lastInsertRowid);
     const addCar = db.prepare(
       `INSERT INTO vehicles (user_id, brand_id, chassis_number, category_id, catalogue_option_id, note, auction, just_for_show, competition, created_at)
@@ -78,8 +81,8 @@ export async function seedIfEmpty(db: Db, photos: PhotoStore, demo: DemoAccount,
     };
     otherOwnerCars.forEach((car) => add(otherId, car));
     demoCars.forEach((car) => add(demoId, car));
-  })();
-  return true;
+    return true;
+  }).immediate();
 }
 
 function randomPassword(): string {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildService, type Service } from './app';
-import { openDatabase } from './db';
+import { openDatabase } from './database';
 import { seedIfEmpty } from './seed';
 import { departments } from '../src/pages/contact/departments';
 
@@ -22,7 +22,7 @@ const read = (q: string) => json(`/api//EmployeeContact/Read?${q}`);
 
 beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'staff-'));
-  service = await buildService({ dataDir, scryptCost: cheap, throttle: { freeFailures: 2, lockMs: 60_000, maxLockMs: 60_000, windowMs: 60_000 } });
+  service = await buildService({ dataDir, scryptCost: cheap, throttle: { pair: { free: 2, lockMs: 60_000, maxLockMs: 60_000, windowMs: 60_000 } } });
   await seedIfEmpty(service.db, service.ctx.photos, demo, cheap);
 });
 afterEach(async () => {

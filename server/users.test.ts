@@ -6,7 +6,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildService, type Service } from './app';
 import { hashPassword, verifyPassword } from './passwords';
 import { seedIfEmpty } from './seed';
-import { LoginThrottle } from './throttle';
 
 const cheap = { N: 1024, r: 8, p: 1 };
 const demo = { email: 'demo@example.com', password: 'classic1967' };
@@ -163,33 +162,12 @@ it('no log line holds a query string', async () => {
   expect(lines.join('')).not.toMatch(/hunter|password=|\?/);
 });
 
-describe('password hashing and throttling', () => {
+describe('password hashing', () => {
   it('ships the 16 MiB scrypt cost and verifies only the right password', async () => {
     const hash = await hashPassword('pässword');
     expect(hash.split('$').slice(1, 4)).toEqual(['16384', '8', '5']);
     expect(await verifyPassword('pässword', hash)).toBe(true);
     expect(await verifyPassword('password', hash)).toBe(false);
     expect(await verifyPassword('x', 'garbage')).toBe(false);
-  });
-
-  it('locks for a while after the free failures, doubling, and forgets on success', () => {
-    let now = 0;
-    const throttle = new LoginThrottle({ freeFailures: 2, lockMs: 1000, maxLockMs: 3000, windowMs: 60_000 }, () => now);
-    const keys = ['account:a'];
-    throttle.fail(keys);
-    expect(throttle.waitFor(keys)).toBe(0);
-    throttle.fail(keys);
-    expect(throttle.waitFor(keys)).toBe(1000);
-    expect(throttle.waitFor(['account:b'])).toBe(0);
-    throttle.fail(keys);
-    expect(throttle.waitFor(keys)).toBe(2000);
-    throttle.fail(keys);
-    throttle.fail(keys);
-    expect(throttle.waitFor(keys)).toBe(3000);
-    now += 3000;
-    expect(throttle.waitFor(keys)).toBe(0);
-    throttle.succeed(keys);
-    throttle.fail(keys);
-    expect(throttle.waitFor(keys)).toBe(0);
   });
 });

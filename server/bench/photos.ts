@@ -9,13 +9,12 @@ import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser } from '@playwright/test';
 import sharp from 'sharp';
-import { chromiumPath } from '../../playwright.config';
+import chromiumPath from '../../e2e/chromium-path';
+import { slowMobile } from '../../bench/slow-mobile';
 import { buildService } from '../app';
 import { phonePhoto } from '../photo-fixtures';
 import { seedIfEmpty } from '../seed';
 
-/** The slow mobile profile: 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip. */
-const slowMobile = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 };
 const targets = { bytesShare: 0.03, readyMs: 1000 };
 const owner = { email: 'bench@example.com', password: 'bench-photos-2024' };
 const count = Number(process.argv[2] ?? 10);
@@ -109,7 +108,7 @@ async function myCars(browser: Browser, fullPhotos: boolean): Promise<{ bytes: n
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Network.emulateNetworkConditions', slowMobile);
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...slowMobile });
     const photoRequests = new Set<string>();
     let bytes = 0;
     let counting = false;

@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { checkCredentials, maxField } from '../accounts';
+import { normaliseEmail } from '../emails';
 import { text, wrapped } from '../replies';
 
 export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx;
-  const byEmail = db.prepare('SELECT id FROM users WHERE email = ?');
+  const byEmail = db.prepare('SELECT id FROM users WHERE email_key = ?');
   const insert = db.prepare(
-    'INSERT INTO users (email, password_hash, full_name, mobile, country, city, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    'INSERT INTO users (email, email_key, password_hash, full_name, mobile, country, city, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   );
 
   app.get('/User/Login', async (request, reply) => {
@@ -35,22 +36,31 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return wrapped(true, 'Signed out.');
   });
 
-  app.get('/User/Register', async (request) => {
+  app.get('/User/Register', async (request, reply) => {
     const q = request.query;
-    const email = (text(q, 'email') ?? '').trim();
+    const email = normaliseEmail(text(q, 'email') ?? '');
     const password = text(q, 'password') ?? '';
     const fields = ['fullname', 'mobile', 'country', 'city'].map((n) => (text(q, n) ?? '').trim());
     if (!email || !password) return wrapped(false, 'E-mail address and password are required.');
     if (!/^[^\s@]+@[^\s@]+$/.test(email)) return wrapped(false, 'Please enter a valid e-mail address.');
     if ([email, password, ...fields].some((v) => v.length > maxField)) return wrapped(false, 'An entry is too long.');
+    // Counted before the hashing that a registration costs.
+    const admission = ctx.throttle.admitRegistration(request.ip);
+    if (!admission.ok) {
+      reply.header('Retry-After', Math.ceil(admission.waitMs / 1000));
+      return wrapped(false, admission.message);
+    }
     if (byEmail.get(email)) return wrapped(false, 'This e-mail address is already registered.');
     const hash = await ctx.passwords.hash(password);
-    try {
-      insert.run(email, hash, fields[0], fields[1], fields[2], fields[3], Date.now());
-    } catch {
-      // a registration of the same address that finished first
-      return wrapped(false, 'This e-mail address is already registered.');
-    }
+    // Checked again with the write lock held: another registration of the address may have finished meanwhile.
+    const stored = db
+      .transaction(() => {
+        if (byEmail.get(email)) return false;
+        insert.run(email, email, hash, fields[0], fields[1], fields[2], fields[3], Date.now());
+        return true;
+      })
+      .immediate();
+    if (!stored) return wrapped(false, 'This e-mail address is already registered.');
     return wrapped(true, 'Your account has been created. Please sign in.');
   });
 }

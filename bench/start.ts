@@ -1,0 +1,155 @@
+// Time to an interactive login screen on a slow mobile network: the built app, as its own service
+// serves it, against the blank Ionic Vue starter from a plain static server with the best
+// compression it can have. Cold (first visit) and warm (second visit), median of three.
+// Usage: npm run bench:start   (BLANK_STARTER=<folder> names the starter when it is not found)
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, relative, resolve } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import Fastify from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { chromium, type Browser } from '@playwright/test';
+import { buildService } from '../server/app';
+import chromiumPath from '../e2e/chromium-path';
+import { slowMobile as profile } from './slow-mobile';
+
+const rounds = 3;
+const target = 0.8;
+
+function findStarter(): string {
+  if (process.env.BLANK_STARTER) return resolve(process.env.BLANK_STARTER);
+  for (let dir = process.cwd(); dir !== dirname(dir); dir = dirname(dir)) {
+    const candidate = join(dir, '..', 'shared', 'baselines', 'blank-ionic-vue');
+    if (existsSync(join(candidate, 'package-lock.json'))) return resolve(candidate);
+  }
+  throw new Error('blank Ionic Vue starter not found; set BLANK_STARTER');
+}
+
+/** Installs and builds the starter in a temporary folder (reused while its lock file is unchanged). */
+function buildStarter(source: string): string {
+  const lock = readFileSync(join(source, 'package-lock.json'));
+  const key = createHash('sha256').update(lock).update(readFileSync(join(source, 'package.json'))).digest('hex').slice(0, 12);
+  const work = join(tmpdir(), `blank-ionic-vue-${key}`);
+  const dist = join(work, 'dist');
+  if (!existsSync(join(dist, 'index.html'))) {
+    rmSync(work, { recursive: true, force: true });
+    cpSync(source, work, { recursive: true });
+    execFileSync('chmod', ['-R', 'u+w', work]);
+    console.log(`Installing and building the starter in ${work} ...`);
+    execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: work, stdio: 'inherit' });
+    execFileSync('npx', ['vite', 'build'], { cwd: work, stdio: 'inherit' });
+    compressAll(dist);
+  }
+  return dist;
+}
+
+function compressAll(dir: string): void {
+  for (const name of readdirSync(dir, { recursive: true }) as string[]) {
+    const file = join(dir, name);
+    if (!statSync(file).isFile() || !/\.(html|css|js|json|svg)$/.test(file)) continue;
+    const body = readFileSync(file);
+    writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY } }));
+    writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
+  }
+}
+
+/** A plain static server: precompressed brotli or gzip, hashed files kept for a year. */
+async function serveStatic(root: string): Promise<{ url: string; close: () => Promise<void> }> {
+  const app = Fastify();
+  await app.register(fastifyStatic, {
+    root,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, file) => {
+      const hashed = relative(root, file).startsWith('assets');
+      reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return { url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`, close: () => app.close() };
+}
+
+async function serveApp(): Promise<{ url: string; close: () => Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'bench-start-'));
+  const { app } = await buildService({ dataDir, distDir: resolve('dist') });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`,
+    close: async () => {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Milliseconds from navigation start until the e-mail field can be typed into. */
+async function timeToLogin(browser: Browser, url: string): Promise<{ cold: number; warm: number }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...profile });
+  const visit = async () => {
+    await page.goto(url, { waitUntil: 'commit' });
+    const handle = await page.waitForFunction(
+      () => {
+        const input = document.querySelector<HTMLInputElement>('input[placeholder="Email"]');
+        const button = document.querySelector('ion-button.hydrated');
+        const ready =
+          input && button && !input.disabled && !input.readOnly && !document.querySelector('ion-loading') &&
+          input.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+        return ready ? performance.now() : 0;
+      },
+      undefined,
+      { polling: 'raf', timeout: 60_000 },
+    );
+    const ms = (await handle.jsonValue()) as number;
+    // Let the rest of the visit (lazy chunks, a service worker's install) finish before the next one.
+    await page.waitForLoadState('networkidle');
+    // A page with a web app manifest keeps an offline copy: the next visit starts once it is active.
+    if (await page.locator('link[rel="manifest"]').count()) await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    return ms;
+  };
+  const cold = await visit();
+  const warm = await visit();
+  await context.close();
+  return { cold, warm };
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+const starterDist = buildStarter(findStarter());
+if (!existsSync(resolve('dist/index.html'))) throw new Error('build the app first (npm run build)');
+const servers = { app: await serveApp(), starter: await serveStatic(starterDist) };
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+const results = { app: { cold: [] as number[], warm: [] as number[] }, starter: { cold: [] as number[], warm: [] as number[] } };
+try {
+  for (let round = 0; round < rounds; round++) {
+    for (const name of ['app', 'starter'] as const) {
+      const { cold, warm } = await timeToLogin(browser, servers[name].url);
+      results[name].cold.push(cold);
+      results[name].warm.push(warm);
+      console.log(`round ${round + 1} ${name.padEnd(7)} cold ${cold.toFixed(0)} ms, warm ${warm.toFixed(0)} ms`);
+    }
+  }
+} finally {
+  await browser.close();
+  await servers.app.close();
+  await servers.starter.close();
+}
+
+const row = (label: string, cold: string, warm: string) => `| ${label.padEnd(30)} | ${cold.padStart(8)} | ${warm.padStart(8)} |`;
+const app = { cold: median(results.app.cold), warm: median(results.app.warm) };
+const starter = { cold: median(results.starter.cold), warm: median(results.starter.warm) };
+const ratio = { cold: app.cold / starter.cold, warm: app.warm / starter.warm };
+console.log(`\nTime to an interactive login screen, ${rounds} rounds, median (1.6 Mbit/s down, 750 kbit/s up, 150 ms RTT)`);
+console.log(row('', 'cold', 'warm'));
+console.log(row('this app (its own service)', `${app.cold.toFixed(0)} ms`, `${app.warm.toFixed(0)} ms`));
+console.log(row('blank Ionic Vue starter', `${starter.cold.toFixed(0)} ms`, `${starter.warm.toFixed(0)} ms`));
+console.log(row('ratio', `${ratio.cold.toFixed(2)}x`, `${ratio.warm.toFixed(2)}x`));
+const met = ratio.cold <= target && ratio.warm <= target;
+console.log(`Target: both ratios at most ${target}x: ${met ? 'met' : 'NOT met'}`);
+process.exitCode = met ? 0 : 1;

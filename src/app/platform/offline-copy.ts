@@ -1,0 +1,54 @@
+import { Capacitor } from '@capacitor/core';
+import { Workbox } from 'workbox-window';
+
+/** What registering needs of workbox-window's Workbox. */
+export interface WorkerRegistrar {
+  /** A new release installed and waits; `early` when it was already waiting before this start. */
+  onWaiting(listener: (early: boolean) => void): void;
+  onControlling(listener: () => void): void;
+  messageSkipWaiting(): void;
+  register(): Promise<unknown>;
+}
+
+function workboxRegistrar(url: string): WorkerRegistrar {
+  const workbox = new Workbox(url);
+  return {
+    onWaiting: (listener) => workbox.addEventListener('waiting', (event) => listener(event.wasWaitingBeforeRegister === true)),
+    onControlling: (listener) => workbox.addEventListener('controlling', () => listener()),
+    messageSkipWaiting: () => workbox.messageSkipWaiting(),
+    register: () => workbox.register({ immediate: true }),
+  };
+}
+
+export interface OfflineCopyPlatform {
+  /** Inside the Android or iOS shell, which carries the app itself. */
+  native: boolean;
+  supported: boolean;
+  dev: boolean;
+  registrar(url: string): WorkerRegistrar;
+  reload(): void;
+}
+
+const browserPlatform = (): OfflineCopyPlatform => ({
+  native: Capacitor.isNativePlatform(),
+  supported: 'serviceWorker' in navigator,
+  dev: import.meta.env.DEV,
+  registrar: workboxRegistrar,
+  reload: () => window.location.reload(),
+});
+
+/**
+ * Registers the service worker that keeps the app shell for offline starts. A new release
+ * installs in the background and waits; the next start that finds it waiting switches to it and
+ * reloads once, before the user has done anything, so one run never mixes two releases' files.
+ */
+export function keepOfflineCopy(platform: OfflineCopyPlatform = browserPlatform()): void {
+  if (platform.native || !platform.supported || platform.dev) return;
+  const worker = platform.registrar('sw.js');
+  worker.onWaiting((early) => {
+    if (!early) return;
+    worker.onControlling(() => platform.reload());
+    worker.messageSkipWaiting();
+  });
+  void worker.register().catch(() => undefined);
+}
