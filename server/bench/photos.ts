@@ -79,7 +79,7 @@ try {
 
 async function account(): Promise<{ cookie: string; userId: number }> {
   const q = new URLSearchParams({ email: owner.email, password: owner.password, fullname: 'Bench Owner', mobile: '', country: '', city: '' });
-  await fetch(`${base}/api/User/Register?${q}`);
+  await fetch(`${base}/api/User/Register?${q.toString()}`);
   const login = await fetch(`${base}/api/User/Login?username=${encodeURIComponent(owner.email)}&password=${encodeURIComponent(owner.password)}`);
   const userId = ((await login.json()) as { val: { ResponseData: { Id: number } } }).val.ResponseData.Id;
   return { cookie: String(login.headers.get('set-cookie')).split(';')[0], userId };
@@ -90,7 +90,7 @@ async function saveCar(cookie: string, userId: number, i: number): Promise<numbe
     Id: '0', UserId: String(userId), BrandId: String((i % 10) + 1), VehicleChassisNumber: String(1950 + i), CategoryId: '1',
     CatalogueOptionId: '1', CompetitionOptionId: '', Note: `Car ${i + 1}`, Auction: 'true', JustForShow: 'false', Competition: 'false',
   });
-  const res = await fetch(`${base}/api/Vehicle/Save?${q}`, { headers: { cookie } });
+  const res = await fetch(`${base}/api/Vehicle/Save?${q.toString()}`, { headers: { cookie } });
   return ((await res.json()) as { val: { ResponseData: { Id: number } } }).val.ResponseData.Id;
 }
 
