@@ -27,8 +27,8 @@ describe('Capacitor versions', () => {
     expect(plugins.length).toBeGreaterThan(0);
     for (const name of plugins) {
       expect(wanted[name], name).toMatch(/^\d+\.\d+\.\d+$/);
-      const own = read(`node_modules/${name}/package.json`);
-      const range = String(own.peerDependencies?.['@capacitor/core'] ?? own.dependencies?.['@capacitor/core'] ?? '');
+      const own = read(`node_modules/${name}/package.json`) as Record<string, Record<string, string> | undefined>;
+      const range = own.peerDependencies?.['@capacitor/core'] ?? own.dependencies?.['@capacitor/core'] ?? '';
       // ">=8.0.0" or "^8.0.2": the lowest Capacitor the plugin was built against.
       expect(Number(/^(?:>=|\^|~)?(\d+)\./.exec(range)?.[1]), `${name} asks for @capacitor/core ${range}`).toBe(major);
     }
