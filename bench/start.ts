@@ -106,7 +106,7 @@ async function timeToLogin(browser: Browser, url: string): Promise<{ cold: numbe
       undefined,
       { polling: 'raf', timeout: 60_000 },
     );
-    const ms = (await handle.jsonValue()) as number;
+    const ms = (await handle.jsonValue());
     // Let the rest of the visit (lazy chunks, a service worker's install) finish before the next one.
     await page.waitForLoadState('networkidle');
     // A page with a web app manifest keeps an offline copy: the next visit starts once it is active.

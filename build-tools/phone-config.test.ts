@@ -25,6 +25,14 @@ describe('phone build configuration', () => {
     });
   });
 
+  it('warns about the other addresses when they are relative, as the web build ships them', () => {
+    const text = '{ "serviceBaseAddress": "https://c.example/api/", "staffWebAddress": "Staff/Directory", "forumBaseAddress": "https://www.reddit.com/r" }';
+    expect(checkPhoneConfig(text, 'config.json')).toMatchObject({
+      ok: true,
+      warnings: [expect.stringMatching(/^staffWebAddress "Staff\/Directory" is relative/)],
+    });
+  });
+
   it('takes a plain HTTP address for development, with a warning', () => {
     const check = checkPhoneConfig('{ "serviceBaseAddress": "http://192.168.1.20:8100/api/" }', 'config.json');
     expect(check).toMatchObject({ ok: true, warnings: [expect.stringMatching(/plain HTTP.*Use HTTPS/)] });

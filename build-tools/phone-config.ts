@@ -39,8 +39,24 @@ export function checkPhoneConfig(text: string | undefined, file: string): PhoneC
   if (url.protocol === 'http:') {
     warnings.push(
       `serviceBaseAddress "${value}" uses plain HTTP: the session cookie and passwords travel unencrypted, ` +
-        'and Android refuses plain HTTP to other hosts unless the build allows it. Use HTTPS for any real deployment.',
+        'and Android refuses plain HTTP unless the build allows it. Use HTTPS for any real deployment.',
     );
   }
+  // The other addresses have defaults that work on a phone only when left out or absolute.
+  for (const name of ['staffWebAddress', 'forumBaseAddress']) {
+    const other = (parsed as Record<string, unknown>)[name];
+    if (typeof other === 'string' && other !== '' && !isAbsolute(other)) {
+      warnings.push(`${name} "${other}" is relative: in a phone's web view it points into the app itself. Give an absolute address.`);
+    }
+  }
   return { ok: true, serviceBaseAddress: value, warnings };
+}
+
+function isAbsolute(address: string): boolean {
+  try {
+    new URL(address);
+    return true;
+  } catch {
+    return false;
+  }
 }

@@ -212,7 +212,7 @@ describe('timeouts', () => {
     const started = Date.now();
     const answer = await new Promise<string>((resolve) => {
       let text = '';
-      socket.on('data', (d) => (text += d));
+      socket.on('data', (d: Buffer) => (text += d.toString()));
       socket.on('close', () => resolve(text));
     });
     expect(answer).toMatch(/^HTTP\/1\.1 408/);
@@ -240,7 +240,7 @@ describe('timeouts', () => {
     );
     const answer = new Promise<string>((resolve) => {
       let text = '';
-      socket.on('data', (d) => (text += d));
+      socket.on('data', (d: Buffer) => (text += d.toString()));
       socket.on('close', () => resolve(text));
     });
     const pieces = 8;

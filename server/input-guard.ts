@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { refuse } from './refusals';
 
 // C0 controls and DEL, but tab and line breaks, which typed multi-line text holds.
+// eslint-disable-next-line no-control-regex -- control characters are what it refuses
 const controlCharacter = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 
 /** Longer than any field of any call; each call checks its own, shorter limits too. */

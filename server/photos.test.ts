@@ -91,9 +91,9 @@ describe('a photo as a phone takes it', () => {
         expect([meta.exif, meta.xmp, meta.iptc, meta.orientation]).toEqual([undefined, undefined, undefined, undefined]);
         for (const trace of [camera.Make, camera.Model, camera.Artist]) expect(bytes.includes(trace)).toBe(false);
         // Upright: taller than wide, the red half on top.
-        expect(meta.height! > meta.width!).toBe(true);
-        expect(reddish(await colourAt(bytes, Math.floor(meta.width! / 2), Math.floor(meta.height! / 5)))).toBe(true);
-        expect(bluish(await colourAt(bytes, Math.floor(meta.width! / 2), Math.floor((meta.height! * 4) / 5)))).toBe(true);
+        expect(meta.height > meta.width).toBe(true);
+        expect(reddish(await colourAt(bytes, Math.floor(meta.width / 2), Math.floor(meta.height / 5)))).toBe(true);
+        expect(bluish(await colourAt(bytes, Math.floor(meta.width / 2), Math.floor((meta.height * 4) / 5)))).toBe(true);
       }
     }
   });

@@ -113,7 +113,7 @@ function percentile(values: number[], p: number): number {
 const dir = mkdtempSync(join(tmpdir(), 'search-bench-'));
 try {
   const db = openDatabase(join(dir, 'catalogue.sqlite'));
-  let started = Date.now();
+  const started = Date.now();
   seed(db);
   console.log(`Seeded ${carCount.toLocaleString('en')} cars in ${((Date.now() - started) / 1000).toFixed(1)} s (index kept by triggers).`);
   db.pragma('optimize');

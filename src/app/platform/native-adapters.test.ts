@@ -71,7 +71,7 @@ describe('native adapters under the uploader', () => {
     const ctx: AppContext = {
       ...t.ctx,
       camera: new NativeCamera(plugins.camera as never),
-      files: new NativeFiles(plugins.files as never),
+      files: new NativeFiles(plugins.files),
       transfer: new NativeTransfer(plugins.transfer as never),
     };
     t.stack.ctx = ctx;
@@ -206,7 +206,7 @@ describe('secure store adapter', () => {
       const login = t.stack.top as LoginPage;
       expect(login.registerCredentials).toEqual({ email: '', password: '' });
       login.registerCredentials = { email: 'demo@example.com', password: 'classic1967' };
-      login.login();
+      void login.login();
       await service.waitForRequests(1);
       await settle();
       await t.stack.settle();

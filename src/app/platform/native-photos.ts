@@ -79,7 +79,7 @@ export class NativeFiles implements Files {
     if (!name) return failure('The picked photo has no name.');
     try {
       const { data } = await this.plugin.readFile({ path });
-      const written = await this.plugin.writeFile({ path: `picked/${name}`, directory: Directory.Cache, data: data as string, recursive: true });
+      const written = await this.plugin.writeFile({ path: `picked/${name}`, directory: Directory.Cache, data: data, recursive: true });
       return success(written.uri);
     } catch (e) {
       return failure(reason(e));
