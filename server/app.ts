@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
+import { pino } from 'pino';
 import type { ServiceContext } from './context';
 import { openDatabase } from './database';
 import type { Db } from './db';
@@ -99,7 +100,10 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     photoWork: new PhotoWork(photos, heavyWork, { ...defaultPhotoWork, maxPixels: options.maxPhotoPixels ?? defaultPhotoWork.maxPixels }),
     maxUploadBytes: options.maxUploadBytes ?? 25 * 1024 * 1024,
   };
-  const swept = await photos.sweep(options.staleUploadMs ?? 60 * 60 * 1000);
+  const staleMs = options.staleUploadMs ?? 60 * 60 * 1000;
+  const isStored = db.prepare('SELECT 1 FROM vehicle_photos WHERE file_name = ?');
+  const sweep = () => photos.sweep(staleMs, (name) => isStored.get(name) !== undefined);
+  const swept = await sweep();
 
   const timeouts = { ...defaultTimeouts, ...definedOf(options) };
   const app = Fastify({
@@ -121,7 +125,8 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     logger: options.logger
       ? {
           level: 'info',
-          ...(options.logStream ? { stream: options.logStream } : {}),
+          // Written in the background: a synchronous write per line would cost every request a system call.
+          stream: options.logStream ?? pino.destination({ dest: 1, sync: false }),
           serializers: {
             req: (req) => ({ method: req.method, path: (req.url ?? '').split('?')[0] }),
             res: (res) => ({ statusCode: res.statusCode }),
@@ -174,9 +179,16 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     await serveAppFiles(app, options.distDir);
   }
 
-  if (swept.length > 0) app.log.info({ files: swept.length }, 'removed temporary files of interrupted uploads');
+  const reportSweep = (files: string[]) => {
+    if (files.length > 0) app.log.info({ files: files.length }, 'removed files left by interrupted uploads');
+  };
+  reportSweep(swept);
+  // Again while running, so that a leftover goes even when the service is not restarted.
+  const sweeper = setInterval(() => void sweep().then(reportSweep, (err: Error) => app.log.warn({ err: err.message }, 'sweep failed')), staleMs);
+  sweeper.unref();
   app.addHook('onListen', async () => ctx.passwords.warm());
   app.addHook('onClose', async () => {
+    clearInterval(sweeper);
     ctx.photoWork.stop();
     await ctx.passwords.close();
     db.close();
