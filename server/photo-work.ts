@@ -83,16 +83,21 @@ export class PhotoWork {
   private async prepareNow(name: string): Promise<PhotoState> {
     const [original, ...sizes] = this.store.filesOf(name);
     if (!(await exists(original))) return 'missing';
+    // Checking reads a header and a few directory entries: no need to queue behind heavy jobs.
+    const sizesThere = (await Promise.all(sizes.map(exists))).every(Boolean);
+    let dirty: boolean;
+    try {
+      dirty = await carriesMetadata(original);
+    } catch {
+      this.known.set(name, 'as-stored');
+      return 'as-stored';
+    }
+    if (sizesThere && !dirty) {
+      this.known.set(name, 'ready');
+      return 'ready';
+    }
+    const kind = name.slice(name.lastIndexOf('.') + 1) as ImageKind;
     const state = await this.run(async (): Promise<PhotoState> => {
-      const sizesThere = (await Promise.all(sizes.map(exists))).every(Boolean);
-      let dirty: boolean;
-      try {
-        dirty = await carriesMetadata(original);
-      } catch {
-        return 'as-stored';
-      }
-      if (sizesThere && !dirty) return 'ready';
-      const kind = name.slice(name.lastIndexOf('.') + 1) as ImageKind;
       try {
         await renderPhoto(original, kind, this.outputsOf(name), { maxPixels: this.options.maxPixels, keepOriginal: !dirty });
         return 'ready';
