@@ -33,6 +33,8 @@ export class PhotoWork {
   private readonly known = new Map<string, PhotoState>();
   private readonly preparing = new Map<string, Promise<PhotoState>>();
   private stopped = false;
+  /** Stored photos cleaned or sized by this process, for the log. */
+  private prepared = 0;
 
   constructor(
     private readonly store: PhotoStore,
@@ -100,6 +102,7 @@ export class PhotoWork {
     const state = await this.run(async (): Promise<PhotoState> => {
       try {
         await renderPhoto(original, kind, this.outputsOf(name), { maxPixels: this.options.maxPixels, keepOriginal: !dirty });
+        this.prepared += 1;
         return 'ready';
       } catch (error) {
         if (error instanceof ImageRefused) return 'as-stored';
@@ -120,6 +123,7 @@ export class PhotoWork {
     const names = await this.store.names();
     const asStored: string[] = [];
     let checked = 0;
+    const preparedBefore = this.prepared;
     let lastReport = Date.now();
     if (names.length > 0) log.info({ photos: names.length }, 'checking stored photos');
     for (const name of names) {
@@ -132,10 +136,12 @@ export class PhotoWork {
       }
       if (Date.now() - lastReport > 5000) {
         lastReport = Date.now();
-        log.info({ checked, of: names.length }, 'checking stored photos');
+        log.info({ checked, of: names.length, cleaned: this.prepared - preparedBefore }, 'checking stored photos');
       }
     }
-    if (names.length > 0) log.info({ checked, of: names.length, asStored: asStored.length }, 'stored photos checked');
+    if (names.length > 0) {
+      log.info({ checked, of: names.length, cleaned: this.prepared - preparedBefore, asStored: asStored.length }, 'stored photos checked');
+    }
     return { checked, asStored };
   }
 
