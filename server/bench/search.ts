@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase } from '../database';
 import { lookups } from '../seed';
-import { everyWay, scanVehicleIds, searchVehicleIds, type SearchFilter } from '../search';
+import { everyWay } from '../../domain/participation';
+import { scanVehicleIds, searchVehicleIds, type SearchFilter } from '../search';
 
 const carCount = 100_000;
 const ownerCount = 2_000;
