@@ -14,8 +14,8 @@ import fastifyStatic from '@fastify/static';
 import { chromium, type Browser } from '@playwright/test';
 import { buildService } from '../server/app';
 import chromiumPath from '../e2e/chromium-path';
+import { slowMobile as profile } from './slow-mobile';
 
-const profile = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 const rounds = 3;
 const target = 0.8;
 

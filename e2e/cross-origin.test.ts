@@ -90,6 +90,10 @@ test('the app on one origin works with the service on another: sign-in, lists, a
     await back(page, 'Car List');
     await page.getByRole('button', { name: 'My Car' }).click();
     await expect(page.locator('ion-item-sliding.car:visible')).toHaveCount(4);
+    // The service's photos show on the app's origin too.
+    const thumb = page.locator('ion-item-sliding.car:visible ion-thumbnail img').first();
+    await expect.poll(() => thumb.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    expect(new URL(await thumb.evaluate((img) => (img as HTMLImageElement).currentSrc)).origin).toBe(serviceOrigin);
     await back(page, 'My Car');
 
     // A new car and its photo: the save and the multipart upload both carry the session.

@@ -99,7 +99,10 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     photoWork: new PhotoWork(photos, heavyWork, { ...defaultPhotoWork, maxPixels: options.maxPhotoPixels ?? defaultPhotoWork.maxPixels }),
     maxUploadBytes: options.maxUploadBytes ?? 25 * 1024 * 1024,
   };
-  const swept = await photos.sweep(options.staleUploadMs ?? 60 * 60 * 1000);
+  const staleMs = options.staleUploadMs ?? 60 * 60 * 1000;
+  const isStored = db.prepare('SELECT 1 FROM vehicle_photos WHERE file_name = ?');
+  const sweep = () => photos.sweep(staleMs, (name) => isStored.get(name) !== undefined);
+  const swept = await sweep();
 
   const timeouts = { ...defaultTimeouts, ...definedOf(options) };
   const app = Fastify({
@@ -174,9 +177,16 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     await serveAppFiles(app, options.distDir);
   }
 
-  if (swept.length > 0) app.log.info({ files: swept.length }, 'removed temporary files of interrupted uploads');
+  const reportSweep = (files: string[]) => {
+    if (files.length > 0) app.log.info({ files: files.length }, 'removed files left by interrupted uploads');
+  };
+  reportSweep(swept);
+  // Again while running, so that a leftover goes even when the service is not restarted.
+  const sweeper = setInterval(() => void sweep().then(reportSweep, (err: Error) => app.log.warn({ err: err.message }, 'sweep failed')), staleMs);
+  sweeper.unref();
   app.addHook('onListen', async () => ctx.passwords.warm());
   app.addHook('onClose', async () => {
+    clearInterval(sweeper);
     ctx.photoWork.stop();
     await ctx.passwords.close();
     db.close();

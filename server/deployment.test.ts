@@ -71,6 +71,7 @@ describe('headers', () => {
     expect(dev['connect-src']).toEqual(expect.arrayContaining(['https://www.reddit.com', 'http://127.0.0.1:*']));
     expect(dev['img-src']).toEqual(expect.arrayContaining(['https://*.redd.it']));
     await service.app.close();
+    rmSync(dataDir, { recursive: true, force: true });
     await start({ production: true });
     const production = String((await inject('/')).headers['content-security-policy']);
     expect(production).not.toContain('127.0.0.1');

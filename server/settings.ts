@@ -3,7 +3,7 @@ import { allowedOriginsSetting } from './origins';
 
 type Settings = Pick<
   ServiceOptions,
-  'allowedOrigins' | 'production' | 'publicBaseAddress' | 'trustProxy' | 'sessionIdleMs' | 'headersTimeoutMs' | 'requestTimeoutMs'
+  'allowedOrigins' | 'production' | 'publicBaseAddress' | 'trustProxy' | 'sessionIdleMs' | 'headersTimeoutMs' | 'requestTimeoutMs' | 'maxPhotoPixels'
 >;
 
 const dayMs = 24 * 60 * 60 * 1000;
@@ -33,6 +33,7 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv = process.env): S
     const n = positive(name, env[name]);
     return n === undefined ? undefined : n * 1000;
   };
+  const megapixels = positive('MAX_PHOTO_MEGAPIXELS', env.MAX_PHOTO_MEGAPIXELS);
   return {
     allowedOrigins: allowedOriginsSetting(env.ALLOWED_ORIGINS),
     production: env.NODE_ENV === 'production',
@@ -41,5 +42,6 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv = process.env): S
     sessionIdleMs: idleDays === undefined ? undefined : idleDays * dayMs,
     headersTimeoutMs: seconds('HEADERS_TIMEOUT_SECONDS'),
     requestTimeoutMs: seconds('REQUEST_TIMEOUT_SECONDS'),
+    maxPhotoPixels: megapixels === undefined ? undefined : Math.round(megapixels * 1e6),
   };
 }
