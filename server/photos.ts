@@ -66,9 +66,9 @@ export class PhotoStore {
       }
     };
     const top = await readdir(this.dir);
-    const photos = new Set(top.filter((n) => photoName.test(n)).filter((n) => isStored(n)).map((n) => n.slice(0, 32)));
+    const photos = new Set(top.filter((n) => photoFileName.test(n)).filter((n) => isStored(n)).map((n) => n.slice(0, 32)));
     for (const entry of top) {
-      const leftover = entry.startsWith(temporaryPrefix) || (photoName.test(entry) && !photos.has(entry.slice(0, 32)));
+      const leftover = entry.startsWith(temporaryPrefix) || (photoFileName.test(entry) && !photos.has(entry.slice(0, 32)));
       if (leftover && (await old(join(this.dir, entry)))) {
         await rm(join(this.dir, entry), { force: true });
         swept.push(entry);
