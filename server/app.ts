@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
+import { pino } from 'pino';
 import type { ServiceContext } from './context';
 import { openDatabase } from './database';
 import type { Db } from './db';
@@ -124,7 +125,8 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     logger: options.logger
       ? {
           level: 'info',
-          ...(options.logStream ? { stream: options.logStream } : {}),
+          // Written in the background: a synchronous write per line would cost every request a system call.
+          stream: options.logStream ?? pino.destination({ dest: 1, sync: false }),
           serializers: {
             req: (req) => ({ method: req.method, path: (req.url ?? '').split('?')[0] }),
             res: (res) => ({ statusCode: res.statusCode }),
