@@ -13,6 +13,7 @@ import {
   images,
   lookups,
   nothing,
+  otherLookups,
   query,
   requireSchemas,
   savedCar,
@@ -60,9 +61,6 @@ const saveQuery = () =>
   `Vehicle/Save?Id=0&UserId=${demoId}&BrandId=4&VehicleChassisNumber=1973&CategoryId=4&CatalogueOptionId=1&CompetitionOptionId=` +
   '&MechanicalStatus=&ExteriorStatus=&InteriorStatus=&HistoricalValue=&Numberofcarsmade=&RenewedParts=&CurrentDefects=' +
   '&LegalDocumentsStatus=&SellingPriceOptionId=&MinSellPrice=&Note=x&Auction=true&JustForShow=false&Competition=false&file1=';
-const brandistExtra = Object.fromEntries(
-  ['CategoryList', 'CatalogueOptionList', 'CompetitionOptionList', 'BiddingStatusList', 'SellingPriceOptionList'].map((m) => [m, lookups]),
-);
 
 describe('answers keep the shape their schema declares', () => {
   // Each call as the app sends it (empty values, "All", absent members), and refused ones.
@@ -76,7 +74,7 @@ describe('answers keep the shape their schema declares', () => {
     ['my cars of no one', () => 'Vehicle/GetListByUser?category=All&limit=10&UserId=0', wrappedReply(cars)],
     ['a car\'s photos', () => 'Vehicle/GetListByVehicleId?Id=3', wrappedReply(images)],
     ['photos of no car', () => 'Vehicle/GetListByVehicleId?Id=', wrappedReply(images)],
-    ['the drop-down lists', () => 'Vehicle/Brandist?', wrappedReply(lookups, brandistExtra)],
+    ['the drop-down lists', () => 'Vehicle/Brandist?', wrappedReply(lookups, otherLookups)],
     ['a save', saveQuery, wrappedReply(savedCar)],
     ['a refused save', () => 'Vehicle/Save?Id=0&UserId=0', wrappedReply(savedCar)],
     ['a sign-in', () => `User/Login?username=${encodeURIComponent(demo.email)}&password=${demo.password}`, wrappedReply(signedInUser)],

@@ -1,4 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import type { ImageRecord, UploadedRecord } from '../domain/photo';
+import type { EmployeeContactRecord } from '../domain/staff';
+import type { StaffAccountRecord, UserRecord } from '../domain/user';
+import { lookupLists, type LookupRecord, type VehicleRecord } from '../domain/vehicle';
 
 /**
  * The JSON schemas of every call: the query names each call reads, and the members of each
@@ -24,7 +28,8 @@ const flag = { type: 'boolean' } as const;
 
 type Schema = Record<string, unknown>;
 
-const record = (properties: Record<string, Schema>, nullable = false): Schema => ({
+/** An object of exactly the members of the shared record `T`: the compiler names any member left out. */
+const record = <T>(properties: Record<keyof T & string, Schema>, nullable = false): Schema => ({
   type: nullable ? ['object', 'null'] : 'object',
   properties,
   required: Object.keys(properties),
@@ -32,10 +37,10 @@ const record = (properties: Record<string, Schema>, nullable = false): Schema =>
 const listOf = (items: Schema): Schema => ({ type: ['array', 'null'], items });
 
 /** `Vehicle`/`Brandist`: one entry of a drop-down list. */
-export const lookupItem = record({ Id: id, NameEn: text });
+export const lookupItem = record<LookupRecord>({ Id: id, NameEn: text });
 
 /** One car, as every car call answers it. */
-export const vehicleItem = record({
+export const vehicleItem = record<VehicleRecord>({
   Id: id,
   UserId: id,
   Url: text,
@@ -69,19 +74,19 @@ export const vehicleItem = record({
 });
 
 /** One stored photo of a car. */
-export const imageItem = record({ VId: id, ChildUrl: text, VehicleId: id });
+export const imageItem = record<ImageRecord>({ VId: id, ChildUrl: text, VehicleId: id });
 
 /** The signed-in user of `User`/`Login`. */
-export const signedInUser = record(
+export const signedInUser = record<UserRecord>(
   { Id: id, Email: text, Password: text, FullName: text, Mobile: text, Country: text, City: text },
   true,
 );
 
 /** The staff app's account of `MobAccount`/`Login`. */
-export const staffAccount = record({ Id: id, Email: text, FullName: text }, true);
+export const staffAccount = record<StaffAccountRecord>({ Id: id, Email: text, FullName: text }, true);
 
 /** One employee of `EmployeeContact`/`Read`. */
-export const contactItem = record({
+export const contactItem = record<EmployeeContactRecord>({
   EmployeeId: id,
   EmployeeName: text,
   ImageUrl: text,
@@ -94,13 +99,15 @@ export const contactItem = record({
 });
 
 /** An uploaded photo's address. */
-export const uploadedPhoto = record({ Url: text }, true);
+export const uploadedPhoto = record<UploadedRecord>({ Url: text }, true);
 
 export const nothing: Schema = { type: 'null' };
 export const cars = listOf(vehicleItem);
 export const images = listOf(imageItem);
 export const contacts = listOf(contactItem);
 export const lookups = listOf(lookupItem);
+/** The lists `Vehicle/Brandist` sends beside the brands. */
+export const otherLookups: Record<string, Schema> = Object.fromEntries(lookupLists.map((m) => [m, lookups]));
 export const savedCar: Schema = { ...vehicleItem, type: ['object', 'null'] };
 
 const envelope = (data: Schema, extra: Record<string, Schema> = {}) => ({

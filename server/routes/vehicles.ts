@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { UploadedRecord } from '../../domain/photo';
+import type { LookupList } from '../../domain/vehicle';
 import { itemJson, shapedColumns, shapedFrom, type ShapedItem } from '../list-items';
 import { originOf, type ServiceContext } from '../context';
 import { receiveImage, UploadRefused } from '../image-upload';
@@ -6,7 +8,7 @@ import { ImageRefused } from '../images';
 import { photoUrl } from '../photos';
 import { paymentPolicyPage, pageSecurityPolicy, policyPage } from '../policy-pages';
 import { bare, positiveInt, text, wrapped, wrappedJson } from '../replies';
-import { lookups, page, query, savedCar, uploadReply, wrappedReply } from '../schemas';
+import { lookups, otherLookups, page, query, savedCar, uploadReply, wrappedReply } from '../schemas';
 
 const lookupTables = {
   brands: 'brands',
@@ -15,7 +17,7 @@ const lookupTables = {
   CompetitionOptionList: 'competition_options',
   BiddingStatusList: 'bidding_statuses',
   SellingPriceOptionList: 'selling_price_options',
-} as const;
+} as const satisfies Record<'brands' | LookupList, string>;
 
 /** The free texts of a car: query name, column, longest accepted length. */
 const texts = [
@@ -53,7 +55,7 @@ const flags = [
 
 const brandListCall = {
   querystring: query(),
-  response: wrappedReply(lookups, Object.fromEntries(Object.keys(lookupTables).filter((m) => m !== 'brands').map((m) => [m, lookups]))),
+  response: wrappedReply(lookups, otherLookups),
 };
 const saveCall = {
   querystring: query('Id', 'UserId', ...texts.map((t) => t[0]), ...choices.map((c) => c[0]), ...flags.map((f) => f[0])),
@@ -167,7 +169,7 @@ export function vehicleRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       await received.discard();
     }
     if (refusal) return reply.code(refusal[0]).send(bare(false, refusal[1]));
-    return bare(true, 'The photo has been uploaded.', { Url: photoUrl(originOf(request), name) });
+    return bare(true, 'The photo has been uploaded.', { Url: photoUrl(originOf(request), name) } satisfies UploadedRecord);
   };
   app.post('/Vehicle/SaveImageMulti', { schema: uploadCall }, upload);
   app.post('/Vehicle/SaveImage', { schema: uploadCall }, upload);
