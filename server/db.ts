@@ -1,7 +1,4 @@
 import Database from 'better-sqlite3';
-import { emailSchema } from './emails';
-import { searchSchema } from './search';
-import { staffSchema } from './staff';
 
 export type Db = Database.Database;
 
@@ -62,16 +59,17 @@ CREATE TABLE IF NOT EXISTS vehicle_photos (
 CREATE INDEX IF NOT EXISTS photos_by_vehicle ON vehicle_photos(vehicle_id, id);
 `;
 
-/** Schema of other parts of the service, applied after the core tables. */
-const extensions: ((db: Db) => void)[] = [emailSchema, searchSchema, staffSchema];
+/** Schema that a part of the service lays on top of the core tables. */
+export type SchemaPart = (db: Db) => void;
 
-export function openDatabase(file: string): Db {
+/** A connection with the core tables, then each part's schema in order. */
+export function openConnection(file: string, parts: readonly SchemaPart[] = []): Db {
   const db = new Database(file);
   // First, so that a second process opening the same file waits instead of failing.
   db.pragma('busy_timeout = 5000');
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(schema);
-  for (const apply of extensions) apply(db);
+  for (const apply of parts) apply(db);
   return db;
 }

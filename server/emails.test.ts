@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildService, type Service } from './app';
-import { openDatabase } from './db';
+import { openDatabase } from './database';
 import { normaliseEmail } from './emails';
 import { hashPassword } from './passwords';
 import { PhotoStore } from './photos';

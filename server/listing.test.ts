@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildService, type Service } from './app';
-import { openDatabase } from './db';
+import { openDatabase } from './database';
 import { seedIfEmpty } from './seed';
 import { everyWay, scanVehicleIds, searchVehicleIds } from './search';
 
@@ -107,6 +107,49 @@ describe('Vehicle/GetList', () => {
     for (let i = 0; i < 120; i++) addCar(`filler ${i}`);
     const res = await get(`Vehicle/GetList?category=All&limit=${q(limit)}`);
     expect(res.body.val.ResponseData).toHaveLength(rows);
+  });
+});
+
+describe('cars in their wire form', () => {
+  const listed = async (id: number) =>
+    ((await get('Vehicle/GetList?category=All&limit=100')).body.val.ResponseData as Record<string, unknown>[]).find((c) => c.Id === id);
+
+  it('follow every change of what is shown with them', async () => {
+    const ford = carOf('Ford');
+    const [first, second] = service.db.prepare('SELECT file_name FROM vehicle_photos WHERE vehicle_id = ? ORDER BY id').pluck().all(ford) as string[];
+    expect(await listed(ford)).toMatchObject({ BrandNameEn: 'Ford', Url: expect.stringMatching(new RegExp(`/photos/${first}$`)) });
+    const renames = [
+      ["UPDATE brands SET name_en = 'Ford Motor' WHERE name_en = 'Ford'", { BrandNameEn: 'Ford Motor' }],
+      ["UPDATE categories SET name_en = 'Muscle' WHERE name_en = 'Muscle Car'", { CategoryNameEn: 'Muscle' }],
+      ["UPDATE catalogue_options SET name_en = 'Printed' WHERE id = 1", { CatalogueOptionNameEn: 'Printed' }],
+      ["UPDATE users SET full_name = 'Demo Owner' WHERE email = 'demo@example.com'", { UserNameEn: 'Demo Owner' }],
+      [`UPDATE vehicles SET note = 'new "note"', auction = 0 WHERE id = ${ford}`, { Note: 'new "note"', Auction: false }],
+      [`UPDATE vehicles SET bidding_status_id = 3 WHERE id = ${ford}`, { BiddingStatusId: 3, BiddingStatusNameEn: 'Sold' }],
+      [`DELETE FROM vehicle_photos WHERE file_name = '${first}'`, { Url: expect.stringMatching(new RegExp(`/photos/${second}$`)) }],
+      [`DELETE FROM vehicle_photos WHERE file_name = '${second}'`, { Url: '' }],
+    ] as const;
+    for (const [change, expected] of renames) {
+      service.db.exec(change);
+      expect(await listed(ford), change).toMatchObject(expected);
+    }
+    service.db.prepare('DELETE FROM vehicles WHERE id = ?').run(ford);
+    expect(await listed(ford)).toBeUndefined();
+    expect(service.db.prepare('SELECT COUNT(*) FROM vehicle_items').pluck().get()).toBe(5);
+  });
+
+  it('are the same in every list', async () => {
+    const ford = carOf('Ford');
+    const fromUser = (await get(`Vehicle/GetListByUser?category=All&limit=10&UserId=${userId(demo.email)}`)).body.val.ResponseData as Car[];
+    const fromSearch = await search('mustang');
+    expect(fromSearch).toEqual([await listed(ford)]);
+    expect(fromUser.find((c) => c.Id === ford)).toEqual(await listed(ford));
+    expect(Object.keys(fromSearch[0])).toEqual([
+      'Id', 'UserId', 'Url', 'BrandId', 'BrandNameEn', 'VehicleChassisNumber', 'CategoryId', 'CategoryNameEn', 'CatalogueOptionId',
+      'CatalogueOptionNameEn', 'CompetitionOptionId', 'CompetitionOptionNameEn', 'BiddingStatusId', 'BiddingStatusNameEn',
+      'MechanicalStatus', 'ExteriorStatus', 'InteriorStatus', 'HistoricalValue', 'Numberofcarsmade', 'RenewedParts', 'CurrentDefects',
+      'LegalDocumentsStatus', 'SellingPriceOptionId', 'SellingPriceOptionNameEn', 'MinSellPrice', 'Note', 'Auction', 'JustForShow',
+      'Competition', 'UserNameEn',
+    ]);
   });
 });
 
@@ -276,6 +319,18 @@ describe('Vehicle/GetListByUser and GetListByVehicleId', () => {
     for (const id of ['0', '', 'x', '999']) {
       expect((await get(`Vehicle/GetListByUser?category=All&limit=10&UserId=${id}`)).body.val.ResponseData).toEqual([]);
     }
+  });
+
+  it('lists every car of the owner whatever the limit, while the other lists keep theirs', async () => {
+    const layla = userId('layla@example.com');
+    for (let i = 0; i < 27; i++) addCar(`layla's car ${i}`, [1, 1, 1], layla);
+    for (const limit of ['10', '5', '']) {
+      const theirs = (await get(`Vehicle/GetListByUser?category=All&limit=${limit}&UserId=${layla}`)).body.val.ResponseData as Car[];
+      expect(theirs).toHaveLength(29);
+      expect(theirs.every((c) => c.UserNameEn === 'Layla Haddad')).toBe(true);
+    }
+    expect((await get('Vehicle/GetList?category=All&limit=10')).body.val.ResponseData).toHaveLength(10);
+    expect(await search('car', '1,2,3', '10')).toHaveLength(10);
   });
 
   it('lists a car\'s photos, and an empty list for a car without photos or an unknown car', async () => {

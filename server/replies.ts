@@ -9,6 +9,11 @@ export function wrapped(IsSuccess: boolean, Message: string, ResponseData: unkno
   return { val: { IsSuccess, Message, ResponseData, ...extra } };
 }
 
+/** The wrapped envelope around a payload that is JSON text already. */
+export function wrappedJson(IsSuccess: boolean, Message: string, responseData: string): string {
+  return `{"val":{"IsSuccess":${IsSuccess},"Message":${JSON.stringify(Message)},"ResponseData":${responseData}}}`;
+}
+
 export function bare(IsSuccess: boolean, Message: string, ResponseData: unknown = null): Envelope {
   return { IsSuccess, Message, ResponseData };
 }

@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import { keepDerived } from './derived';
 
 /**
  * Free-text search over the cars. Every text a car is found by is folded by one rule
@@ -95,8 +96,7 @@ const triggers: Record<string, string> = {
 
 /**
  * Schema of the search: the folding functions of this connection, the view and triggers, and
- * both indexes. An index of another definition (an earlier folding rule) is built anew from the
- * cars already stored.
+ * both indexes. An index of another definition (an earlier folding rule) is built anew.
  */
 export function searchSchema(db: Db): void {
   const fold = (text: unknown) => (typeof text === 'string' ? foldText(text) : null);
@@ -104,24 +104,13 @@ export function searchSchema(db: Db): void {
   db.function('search_short_tokens', { deterministic: true, varargs: true }, (...texts: unknown[]) =>
     shortTokens(texts.map((t) => (typeof t === 'string' ? t : null))),
   );
-  db.transaction(() => {
-    const existing = db.prepare<[], { type: string; name: string; sql: string }>(
-      "SELECT type, name, sql FROM sqlite_master WHERE name LIKE 'vehicle\\_search%' ESCAPE '\\'",
-    );
-    const stored = new Map(existing.all().map((r) => [r.name, r]));
-    // The view and triggers are made anew on every start, so that they always follow this code.
-    for (const { type, name } of stored.values()) {
-      if (type === 'view' || type === 'trigger') db.exec(`DROP ${type.toUpperCase()} ${name}`);
-    }
-    const current = Object.entries(tableDefinitions).every(([name, sql]) => stored.get(name)?.sql === sql);
-    if (!current) for (const name of Object.keys(tableDefinitions)) db.exec(`DROP TABLE IF EXISTS ${name}`);
-    db.exec(textsViewDefinition);
-    if (!current) {
-      for (const sql of Object.values(tableDefinitions)) db.exec(sql);
-      db.exec(indexCars('1'));
-    }
-    for (const [name, body] of Object.entries(triggers)) db.exec(`CREATE TRIGGER ${name} ${body}`);
-  }).immediate();
+  keepDerived(db, {
+    prefix: trigramTable,
+    tables: tableDefinitions,
+    views: { [textsView]: textsViewDefinition },
+    triggers,
+    fill: indexCars('1'),
+  });
 }
 
 /** Participation codes: 1 auction, 2 just for show, 3 competition. */

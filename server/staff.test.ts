@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildService, type Service } from './app';
-import { openDatabase } from './db';
+import { openDatabase } from './database';
 import { seedIfEmpty } from './seed';
 import { departments } from '../src/pages/contact/departments';
 

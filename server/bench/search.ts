@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDatabase } from '../db';
+import { openDatabase } from '../database';
 import { lookups } from '../seed';
 import { everyWay, scanVehicleIds, searchVehicleIds, type SearchFilter } from '../search';
 

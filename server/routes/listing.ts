@@ -1,8 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { originOf, type ServiceContext } from '../context';
-import { vehicleSelect, vehicleItem, type VehicleRow } from '../catalogue';
+import { itemsJson, shapedColumns, shapedFrom, type ShapedItem } from '../list-items';
 import { photoUrl } from '../photos';
-import { bare, positiveInt, text, wrapped } from '../replies';
+import { bare, positiveInt, text, wrapped, wrappedJson } from '../replies';
 import { everyWay, parseWays, searchVehicleIds } from '../search';
 
 const defaultLimit = 10;
@@ -26,9 +26,17 @@ export function listingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx;
   const categoryById = db.prepare('SELECT id FROM categories WHERE id = ?').pluck();
   const categoryByName = db.prepare('SELECT id FROM categories WHERE name_en = ? COLLATE NOCASE').pluck();
-  const newest = db.prepare(`${vehicleSelect} WHERE (:category IS NULL OR v.category_id = :category) ORDER BY v.id DESC LIMIT :limit`);
-  const newestOf = db.prepare(
-    `${vehicleSelect} WHERE v.user_id = :user AND (:category IS NULL OR v.category_id = :category) ORDER BY v.id DESC LIMIT :limit`,
+  // Cars newest first, each already in its wire form.
+  const shaped = `SELECT ${shapedColumns} FROM vehicles v CROSS JOIN ${shapedFrom} ON i.id = v.id`;
+  const newest = db.prepare<[{ category: number | null; limit: number }], ShapedItem>(
+    `${shaped} WHERE (:category IS NULL OR v.category_id = :category) ORDER BY v.id DESC LIMIT :limit`,
+  );
+  // An owner's own list holds every car of theirs: no limit cuts it.
+  const everyOf = db.prepare<[{ user: number; category: number | null }], ShapedItem>(
+    `${shaped} WHERE v.user_id = :user AND (:category IS NULL OR v.category_id = :category) ORDER BY v.id DESC`,
+  );
+  const byIds = db.prepare<[string], ShapedItem>(
+    `SELECT ${shapedColumns} FROM ${shapedFrom} WHERE i.id IN (SELECT value FROM json_each(?)) ORDER BY i.id DESC`,
   );
   const ownerOf = db.prepare('SELECT user_id FROM vehicles WHERE id = ?').pluck();
   const photosOf = db.prepare('SELECT id, file_name FROM vehicle_photos WHERE vehicle_id = ? ORDER BY id');
@@ -46,22 +54,15 @@ export function listingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return found as number | undefined;
   };
 
-  const rowsByIds = (ids: number[]): VehicleRow[] => {
-    if (ids.length === 0) return [];
-    const rows = db.prepare(`${vehicleSelect} WHERE v.id IN (${ids.map(() => '?').join(',')})`).all(...ids) as VehicleRow[];
-    const byId = new Map(rows.map((r) => [r.id, r]));
-    return ids.map((id) => byId.get(id)).filter((r): r is VehicleRow => r !== undefined);
-  };
+  const list = (request: FastifyRequest, reply: FastifyReply, items: ShapedItem[]) =>
+    reply.type('application/json; charset=utf-8').send(wrappedJson(true, `${items.length} cars.`, itemsJson(items, originOf(request))));
 
-  const items = (request: FastifyRequest, rows: VehicleRow[]) => rows.map((r) => vehicleItem(r, originOf(request)));
-
-  app.get('/Vehicle/GetList', async (request) => {
+  app.get('/Vehicle/GetList', async (request, reply) => {
     const q = request.query;
-    const rows = newest.all({ category: categoryOf(text(q, 'category')) ?? null, limit: listLimit(text(q, 'limit')) }) as VehicleRow[];
-    return wrapped(true, `${rows.length} cars.`, items(request, rows));
+    return list(request, reply, newest.all({ category: categoryOf(text(q, 'category')) ?? null, limit: listLimit(text(q, 'limit')) }));
   });
 
-  app.get('/Vehicle/GetListBySearch', async (request) => {
+  app.get('/Vehicle/GetListBySearch', async (request, reply) => {
     const q = request.query;
     const bidList = text(q, 'BidList');
     const ids = searchVehicleIds(db, {
@@ -71,18 +72,14 @@ export function listingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       categoryId: categoryOf(text(q, 'category')),
       limit: listLimit(text(q, 'limit')),
     });
-    const rows = rowsByIds(ids);
-    return wrapped(true, `${rows.length} cars.`, items(request, rows));
+    // The ids come newest first, the order the query gives back.
+    return list(request, reply, ids.length === 0 ? [] : byIds.all(JSON.stringify(ids)));
   });
 
-  app.get('/Vehicle/GetListByUser', async (request) => {
+  app.get('/Vehicle/GetListByUser', async (request, reply) => {
     const q = request.query;
     const user = positiveInt(text(q, 'UserId'));
-    const rows =
-      user === undefined
-        ? []
-        : (newestOf.all({ user, category: categoryOf(text(q, 'category')) ?? null, limit: listLimit(text(q, 'limit')) }) as VehicleRow[]);
-    return wrapped(true, `${rows.length} cars.`, items(request, rows));
+    return list(request, reply, user === undefined ? [] : everyOf.all({ user, category: categoryOf(text(q, 'category')) ?? null }));
   });
 
   app.get('/Vehicle/GetListByVehicleId', async (request) => {

@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { findVehicle, vehicleItem } from '../catalogue';
+import { itemJson, shapedColumns, shapedFrom, type ShapedItem } from '../list-items';
 import { originOf, type ServiceContext } from '../context';
 import { receiveImage, UploadRefused } from '../image-upload';
 import { ImageRefused } from '../images';
 import { photoUrl } from '../photos';
 import { paymentPolicyPage, pageSecurityPolicy, policyPage } from '../policy-pages';
-import { bare, positiveInt, text, wrapped } from '../replies';
+import { bare, positiveInt, text, wrapped, wrappedJson } from '../replies';
 
 const lookupTables = {
   brands: 'brands',
@@ -65,6 +65,7 @@ export function vehicleRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     `INSERT INTO vehicles (user_id, ${columns.join(', ')}, created_at) VALUES (?, ${columns.map(() => '?').join(', ')}, ?)`,
   );
   const ownerOf = db.prepare('SELECT user_id FROM vehicles WHERE id = ?');
+  const shapedById = db.prepare<[number], ShapedItem>(`SELECT ${shapedColumns} FROM ${shapedFrom} WHERE i.id = ?`);
   const insertPhoto = db.prepare('INSERT INTO vehicle_photos (vehicle_id, file_name, created_at) VALUES (?, ?, ?)');
 
   app.get('/Vehicle/Brandist', async () => {
@@ -73,7 +74,7 @@ export function vehicleRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return wrapped(true, 'Lists loaded.', brands.all(), extra);
   });
 
-  app.get('/Vehicle/Save', async (request) => {
+  app.get('/Vehicle/Save', async (request, reply) => {
     const q = request.query;
     const owner = ctx.sessions.userOf(request);
     if (owner === undefined) return wrapped(false, 'Please sign in again to save your car.');
@@ -101,7 +102,8 @@ export function vehicleRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     values.push(...ways);
 
     const id = Number(insertVehicle.run(owner, ...values, Date.now()).lastInsertRowid);
-    return wrapped(true, 'Your car has been saved. Please add its photos.', vehicleItem(findVehicle(db, id)!, originOf(request)));
+    const saved = wrappedJson(true, 'Your car has been saved. Please add its photos.', itemJson(shapedById.get(id)!, originOf(request)));
+    return reply.type('application/json; charset=utf-8').send(saved);
   });
 
   const upload = async (request: FastifyRequest, reply: FastifyReply) => {

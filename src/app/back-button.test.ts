@@ -1,13 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { makeTestContext, settle, type TestContext } from '../testing/context';
 import { ScriptedService, withScriptedService } from '../testing/scripted-service';
-import { CameraPage } from '../pages/addimages/addimages';
-import { CarListPage } from '../pages/carlist/carlist';
-import { DashbordPage } from '../pages/dashbord/dashbord';
-import { LoginPage } from '../pages/login/login';
-import { Mycars } from '../pages/mycars/mycars';
-import { RegisterPage } from '../pages/register/register';
-import { ViewImage } from '../pages/viewimage/viewimage';
+import type { CameraPage } from '../pages/addimages/addimages';
+import type { Mycars } from '../pages/mycars/mycars';
 import { HardwareBackButton, type BackButtonPlugin } from './back-button';
 
 /** Capacitor's App plugin, faked: the test presses the button the app listens to. */
@@ -40,7 +35,7 @@ describe('hardware back button', () => {
     t = await makeTestContext(service);
     app = new FakeAppPlugin();
     await new HardwareBackButton(t.stack, t.overlays, app).listen();
-    await t.stack.setRoot(DashbordPage);
+    await t.stack.setRoot('DashbordPage');
   });
 
   /** Presses the button and waits for what it set off. */
@@ -56,7 +51,7 @@ describe('hardware back button', () => {
 
   it.each([
     ['the dashboard', [] as const],
-    ['the login screen', [LoginPage] as const],
+    ['the login screen', ['LoginPage'] as const],
   ])('leaves the app from the root: %s', async (_case, root) => {
     if (root.length) await t.stack.setRoot(root[0]);
     await press();
@@ -65,10 +60,10 @@ describe('hardware back button', () => {
   });
 
   it.each([
-    ['the car list over the dashboard', DashbordPage, CarListPage, 'DashbordPage'],
-    ['my cars over the dashboard', DashbordPage, Mycars, 'DashbordPage'],
-    ['registration over the login screen', LoginPage, RegisterPage, 'LoginPage'],
-  ])('pops like the standard back control: %s', async (_case, root, screen, left) => {
+    ['the car list over the dashboard', 'DashbordPage', 'CarListPage', 'DashbordPage'],
+    ['my cars over the dashboard', 'DashbordPage', 'Mycars', 'DashbordPage'],
+    ['registration over the login screen', 'LoginPage', 'RegisterPage', 'LoginPage'],
+  ] as const)('pops like the standard back control: %s', async (_case, root, screen, left) => {
     await t.stack.setRoot(root);
     await t.stack.push(screen);
     await press();
@@ -77,8 +72,8 @@ describe('hardware back button', () => {
   });
 
   it('on the car photos screen does what its own button does: a fresh my cars over the dashboard', async () => {
-    await t.stack.push(Mycars);
-    await t.stack.push(ViewImage, { item: car, list: [] });
+    await t.stack.push('Mycars');
+    await t.stack.push('ViewImage', { item: car, list: [] });
     const below = t.stack.entries[1];
     await settle();
     service.requests.length = 0;
@@ -89,7 +84,7 @@ describe('hardware back button', () => {
   });
 
   it('closes an open alert first and leaves the screen; the next press goes back', async () => {
-    await t.stack.push(Mycars);
+    await t.stack.push('Mycars');
     await settle();
     t.overlays.keepOpen = true;
     const page = t.stack.top as Mycars;
@@ -111,7 +106,7 @@ describe('hardware back button', () => {
   });
 
   it("closes the uploader's source sheet as Cancel would: no camera, nothing chosen, the screen stays", async () => {
-    await t.stack.push(CameraPage, { item: car });
+    await t.stack.push('CameraPage', { item: car });
     const page = t.stack.top as CameraPage;
     t.overlays.keepOpen = true;
     const choosing = page.presentActionSheet();
@@ -124,7 +119,7 @@ describe('hardware back button', () => {
   });
 
   it('does nothing while a busy indicator covers the screen, and works again once it is gone', async () => {
-    await t.stack.push(CarListPage);
+    await t.stack.push('CarListPage');
     const loading = t.overlays.showLoading('Uploading...', { keepOnPageChange: true });
     await press();
     await press();
@@ -137,8 +132,8 @@ describe('hardware back button', () => {
   });
 
   it('a second press while the first is still going back is ignored, not a second step back', async () => {
-    await t.stack.push(Mycars);
-    await t.stack.push(CarListPage);
+    await t.stack.push('Mycars');
+    await t.stack.push('CarListPage');
     app.press();
     app.press();
     await settle();

@@ -20,6 +20,9 @@ import { RedditService } from './services/reddit-service';
 import { SettingsStore } from './settings-store';
 import { parseTable, Translator } from './translator';
 import { loadView } from './views';
+import { loadScreen } from './screen-registry';
+import { appTexts } from './app-texts';
+import { reportProblem } from './problems';
 import { startScreen } from './start';
 
 // The tables ship as files named by their language code, beside index.html (see build-tools/start-files.ts).
@@ -66,15 +69,20 @@ export async function boot(): Promise<void> {
   const app = createApp(App);
   // Ionic's own back-button handling stays off: the one handler is ours, below.
   app.use(IonicVue, { hardwareBackButton: false });
+  // An error that reaches Vue is never silent: the user learns that the tap did not work.
+  app.config.errorHandler = (error) => {
+    console.error(error);
+    reportProblem(overlays, appTexts.unexpected);
+  };
   app.mount('#app');
   const host = document.querySelector<HTMLElement>('.nav-host')!;
-  const stack = new IonNavPageStack(host, app._context, overlays, loadView);
+  const stack = new IonNavPageStack(host, app._context, overlays, loadScreen, loadView);
   const ctx: AppContext = markRaw({
     config,
     hr,
     auth: new AuthService(hr, debugConsole),
     reddit: new RedditService(new FetchHttpClient('omit'), config.forumBaseAddress),
-    settings: new SettingsStore(new PreferencesStore(), secret),
+    settings: new SettingsStore(new PreferencesStore(), secret, (text) => reportProblem(overlays, text)),
     translator,
     stack,
     overlays,

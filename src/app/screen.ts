@@ -1,5 +1,6 @@
 import type { AppContext } from './context';
 import type { Outcome } from './outcome';
+import { OneSubmission } from './one-submission';
 import type { LoadingHandle } from './platform/ports';
 import { unreadableReply, type Envelope } from './services/reply';
 
@@ -20,6 +21,8 @@ export abstract class Screen {
   protected abstract readonly title: string;
   /** The screen's current busy indicator. */
   protected loading: LoadingHandle | undefined = undefined;
+  /** Guards the taps that submit a form or open a screen: one at a time. */
+  protected readonly submission = new OneSubmission();
 
   constructor(
     protected readonly ctx: AppContext,
@@ -31,6 +34,15 @@ export abstract class Screen {
 
   /** Runs once when the screen is first shown. */
   shown(): void {}
+
+  /**
+   * Runs a submission unless one of this screen's is still under way, so a double tap sends one
+   * request or opens one screen. The indicator that a submission shows appears a moment later
+   * than the tap and cannot be relied on to stop a second one.
+   */
+  protected submitOnce(job: () => unknown): Promise<void> {
+    return this.submission.run(job);
+  }
 
   /** What the screen's own back control does; the hardware back button does the same. */
   goBack(): Promise<void> {

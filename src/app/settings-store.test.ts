@@ -22,11 +22,15 @@ class InspectableVault implements SecretVault {
   }
 }
 
+const noReport = (text: string) => {
+  throw new Error(`unexpected report: ${text}`);
+};
+
 describe('SettingsStore', () => {
   it('keeps the password in the secret store through any sequence of writes', async () => {
     const plain = new MemoryStore();
     const secret = new MemoryStore();
-    const store = new SettingsStore(plain, secret);
+    const store = new SettingsStore(plain, secret, noReport);
     const sequences: [SettingsKey, unknown][] = [
       ['username', 'me@example.com'], ['userpassword', 'pw-1'], ['email', 'me@example.com'], ['UserId', 42],
       ['username', ''], ['userpassword', ''], ['EmployeeId', ''],
@@ -46,13 +50,13 @@ describe('SettingsStore', () => {
     ['null as "null"', null, 'null'],
     ['the empty text, which is present', '', ''],
   ])('stores %s', async (_case, value, stored) => {
-    const store = new SettingsStore(new MemoryStore(), new MemoryStore());
+    const store = new SettingsStore(new MemoryStore(), new MemoryStore(), noReport);
     await store.write('UserId', value);
     expect(await store.read('UserId')).toBe(stored);
   });
 
   it('reports a key never written as absent, and readOr gives the default only then', async () => {
-    const store = new SettingsStore(new MemoryStore(), new MemoryStore());
+    const store = new SettingsStore(new MemoryStore(), new MemoryStore(), noReport);
     expect(await store.read('category')).toBeUndefined();
     expect(await store.readOr('limit', '10')).toBe('10');
     await store.write('limit', '');
@@ -66,18 +70,26 @@ describe('SettingsStore', () => {
         await super.set(key, value);
       }
     }
-    const store = new SettingsStore(new SlowStore(), new SlowStore());
+    const store = new SettingsStore(new SlowStore(), new SlowStore(), noReport);
     void store.write('username', 'first');
     void store.write('username', 'second');
     expect(await store.read('username')).toBe('second');
   });
 
-  it('a failed write does not stall later operations', async () => {
-    const broken: KeyValueStore = { get: async () => undefined, set: async () => Promise.reject(new Error('full')) };
-    const store = new SettingsStore(new MemoryStore(), broken);
-    await expect(store.write('userpassword', 'x')).rejects.toThrow('full');
+  it.each([
+    ['a secret write', (s: SettingsStore) => s.write('userpassword', 'pw-1'), undefined, 'A value could not be remembered on this device.'],
+    ['a secret read', (s: SettingsStore) => s.read('userpassword'), undefined, 'A remembered value could not be read on this device.'],
+  ] as const)('%s that fails is reported, counts as nothing, never reaches the plain store and stalls nothing', async (_case, op, result, report) => {
+    const broken: KeyValueStore = { get: () => Promise.reject(new Error('locked')), set: () => Promise.reject(new Error('full')) };
+    const plain = new MemoryStore();
+    const reports: string[] = [];
+    const store = new SettingsStore(plain, broken, (text) => reports.push(text));
+    await expect(op(store)).resolves.toBe(result);
+    expect(reports).toEqual([report]);
+    expect([...plain.values.keys()]).toEqual([]);
     await store.write('username', 'ok');
     expect(await store.read('username')).toBe('ok');
+    expect(reports).toHaveLength(1);
   });
 });
 

@@ -1,3 +1,4 @@
+import { appTexts } from './app-texts';
 import type { KeyValueStore } from './platform/stores';
 
 export type SettingsKey =
@@ -13,9 +14,11 @@ export type SettingsKey =
 const secretKeys: ReadonlySet<SettingsKey> = new Set(['userpassword']);
 
 /**
- * What the app remembers between runs. The password goes to the secret store only; every other
- * key to the plain store. Reads and writes run one after the other, so a read sees every write
- * issued before it, whichever screen issued it.
+ * What the app remembers between runs. The password goes to the secret store only, never to the
+ * plain store, not even when the secret store fails; every other key goes to the plain store.
+ * Reads and writes run one after the other, so a read sees every write issued before it,
+ * whichever screen issued it. A failing read or write is reported to the user and the flow goes
+ * on: a read that failed counts as nothing remembered.
  */
 export class SettingsStore {
   private queue: Promise<unknown> = Promise.resolve();
@@ -23,17 +26,18 @@ export class SettingsStore {
   constructor(
     private readonly plain: KeyValueStore,
     private readonly secret: KeyValueStore,
+    private readonly report: (text: string) => void,
   ) {}
 
-  /** The stored text, or undefined when the key was never written. */
+  /** The stored text, or undefined when the key was never written (or could not be read). */
   read(key: SettingsKey): Promise<string | undefined> {
-    return this.enqueue(() => this.storeFor(key).get(key));
+    return this.enqueue(() => this.storeFor(key).get(key), appTexts.settingNotRead, undefined);
   }
 
   /** Stores the value as text: a number in decimal, a missing member as "undefined", null as "null". */
   write(key: SettingsKey, value: unknown): Promise<void> {
     const text = String(value);
-    return this.enqueue(() => this.storeFor(key).set(key, text));
+    return this.enqueue(() => this.storeFor(key).set(key, text), appTexts.settingNotWritten, undefined);
   }
 
   /** A value for readers that treat only a missing key as absent. */
@@ -45,10 +49,13 @@ export class SettingsStore {
     return secretKeys.has(key) ? this.secret : this.plain;
   }
 
-  private enqueue<T>(op: () => Promise<T>): Promise<T> {
-    const next = this.queue.then(op, op);
+  private enqueue<T>(op: () => Promise<T>, problem: string, otherwise: T): Promise<T> {
     // A failed persistence must not stall the operations behind it.
-    this.queue = next.catch(() => undefined);
+    const next = this.queue.then(op).catch(() => {
+      this.report(problem);
+      return otherwise;
+    });
+    this.queue = next;
     return next;
   }
 }

@@ -8,6 +8,7 @@ import { HRService } from '../app/services/hr-service';
 import { AuthService } from '../app/services/auth-service';
 import { RedditService } from '../app/services/reddit-service';
 import { SettingsStore } from '../app/settings-store';
+import { reportProblem } from '../app/problems';
 import { parseTable, Translator } from '../app/translator';
 import { FakeBrowser, FakeClock, FakeConsole, FakeDevice, FakeOverlays, FakePageStack } from './fakes';
 import { FakeCamera, FakeFiles, FakeTransfer } from './photo-fakes';
@@ -38,7 +39,7 @@ export async function makeTestContext(service: ScriptedService, options: { forum
     hr,
     auth: new AuthService(hr, new FakeConsole()),
     reddit: new RedditService(new FetchHttpClient('omit'), config.forumBaseAddress),
-    settings: new SettingsStore(plain, secret),
+    settings: new SettingsStore(plain, secret, (text) => reportProblem(overlays, text)),
     translator,
     stack,
     overlays,

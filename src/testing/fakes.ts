@@ -1,7 +1,10 @@
 import type { AppContext } from '../app/context';
-import type { Screen, ScreenClass, Params } from '../app/screen';
+import { loadOrReport, openScreen } from '../app/open-screen';
+import type { Screen } from '../app/screen';
+import type { PushArgs, ScreenName, ScreenParams } from '../app/screen-names';
+import { loadScreen, type ScreenLoader } from '../app/screen-registry';
 import type {
-  ActionSheetOptions, AlertOptions, Browser, Clock, DebugConsole, Device, LoadingHandle, Overlays, PageStack,
+  ActionSheetOptions, AlertOptions, Browser, Clock, DebugConsole, Device, LoadingHandle, Overlays, PageStack, StackEntry,
 } from '../app/platform/ports';
 
 /** Records the stack; operations take effect one after the other, as on the real page stack. */
@@ -10,15 +13,19 @@ export class FakePageStack implements PageStack {
   ctx!: AppContext;
   private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly overlays: Overlays) {}
+  /** Screens load through the app's own registry unless a test gives its loader. */
+  constructor(
+    private readonly overlays: Overlays,
+    public load: ScreenLoader = loadScreen,
+  ) {}
 
-  async push<P extends Params>(screen: ScreenClass<P>, params?: P): Promise<void> {
-    const page = await this.open(screen, params);
-    await this.enqueue(() => this.entries.push(page));
+  async push<N extends ScreenName>(name: N, ...params: PushArgs<N>): Promise<void> {
+    const page = await this.open(name, params);
+    if (page) await this.enqueue(() => this.entries.push(page));
   }
-  async setRoot<P extends Params>(screen: ScreenClass<P>, params?: P): Promise<void> {
-    const page = await this.open(screen, params);
-    await this.enqueue(() => (this.entries = [page]));
+  async setRoot<N extends ScreenName>(name: N, ...params: PushArgs<N>): Promise<void> {
+    const page = await this.open(name, params);
+    if (page) await this.enqueue(() => (this.entries = [page]));
   }
   removeIndex(index: number): Promise<void> {
     return this.enqueue(() => {
@@ -28,14 +35,19 @@ export class FakePageStack implements PageStack {
   popToRoot(): Promise<void> {
     return this.enqueue(() => this.entries.splice(1));
   }
+  /** Pushes any screen with the given parameters, as a test builds up a stack. */
+  async pushWith(name: ScreenName, params: object): Promise<void> {
+    const page = await this.open(name, [params] as PushArgs<typeof name>);
+    if (page) await this.enqueue(() => this.entries.push(page));
+  }
   /** The standard back control: nothing on the root. */
   pop(): Promise<void> {
     return this.enqueue(() => {
       if (this.entries.length > 1) this.entries.pop();
     });
   }
-  indexOf(screen: Screen): number {
-    return this.entries.indexOf(screen);
+  indexOf(screen: StackEntry): number {
+    return this.entries.indexOf(screen as Screen);
   }
   /** Waits for every operation issued so far. */
   settle(): Promise<unknown> {
@@ -48,11 +60,9 @@ export class FakePageStack implements PageStack {
     return this.entries.map((e) => e.constructor.name);
   }
 
-  private async open<P extends Params>(screen: ScreenClass<P>, params?: P): Promise<Screen> {
-    const page = new screen(this.ctx, (params ?? {}) as P);
-    await page.created();
-    page.shown();
-    return page;
+  private async open<N extends ScreenName>(name: N, params: PushArgs<N>): Promise<Screen | undefined> {
+    const screen = await loadOrReport(this.ctx, () => this.load(name));
+    return screen && openScreen(this.ctx, screen, (params[0] ?? {}) as ScreenParams[N]);
   }
   private enqueue(op: () => unknown): Promise<void> {
     const next = this.queue.then(() => {

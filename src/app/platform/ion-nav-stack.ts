@@ -1,8 +1,13 @@
-import { h, reactive, render, type AppContext as VueAppContext, type Component } from 'vue';
+import { h, render, type AppContext as VueAppContext, type Component } from 'vue';
 import { defineCustomElement as defineIonNav } from '@ionic/core/components/ion-nav.js';
+import { appTexts } from '../app-texts';
 import type { AppContext } from '../context';
-import type { Params, Screen, ScreenClass } from '../screen';
-import type { Overlays, PageStack } from './ports';
+import { loadOrReport, openScreen } from '../open-screen';
+import { reportProblem } from '../problems';
+import type { Screen } from '../screen';
+import type { PushArgs, ScreenName, ScreenParams } from '../screen-names';
+import type { ScreenLoader } from '../screen-registry';
+import type { Overlays, PageStack, StackEntry } from './ports';
 
 export type ViewLoader = (view: string) => Promise<Component>;
 
@@ -24,6 +29,7 @@ export class IonNavPageStack implements PageStack {
     host: HTMLElement,
     vueContext: VueAppContext,
     private readonly overlays: Overlays,
+    private readonly loadScreen: ScreenLoader,
     private readonly loadView: ViewLoader,
   ) {
     defineIonNav();
@@ -53,45 +59,51 @@ export class IonNavPageStack implements PageStack {
     host.appendChild(this.nav);
   }
 
-  async push<P extends Params>(screen: ScreenClass<P>, params?: P): Promise<void> {
-    const props = await this.open(screen, params);
-    await this.nav.push('page', props);
-    await this.sync();
+  async push<N extends ScreenName>(name: N, ...params: PushArgs<N>): Promise<void> {
+    const props = await this.open(name, params);
+    if (props) await this.change(() => this.nav.push('page', props));
   }
 
-  async setRoot<P extends Params>(screen: ScreenClass<P>, params?: P): Promise<void> {
-    const props = await this.open(screen, params);
-    await this.nav.setRoot('page', props);
-    await this.sync();
+  async setRoot<N extends ScreenName>(name: N, ...params: PushArgs<N>): Promise<void> {
+    const props = await this.open(name, params);
+    if (props) await this.change(() => this.nav.setRoot('page', props));
   }
 
-  async removeIndex(index: number): Promise<void> {
-    await this.nav.removeIndex(index);
-    await this.sync();
+  removeIndex(index: number): Promise<void> {
+    return this.change(() => this.nav.removeIndex(index));
   }
 
-  async popToRoot(): Promise<void> {
-    await this.nav.popToRoot();
-    await this.sync();
+  popToRoot(): Promise<void> {
+    return this.change(() => this.nav.popToRoot());
   }
 
   async pop(): Promise<void> {
     if (!(await this.nav.canGoBack())) return;
-    await this.nav.pop();
+    await this.change(() => this.nav.pop());
+  }
+
+  indexOf(screen: StackEntry): number {
+    return this.entries.indexOf(screen as Screen);
+  }
+
+  /** Class and view are both loaded before anything of the screen runs. */
+  private async open<N extends ScreenName>(name: N, params: PushArgs<N>): Promise<ViewProps | undefined> {
+    const loaded = await loadOrReport(this.ctx, async () => {
+      const screen = await this.loadScreen(name);
+      return { screen, view: await this.loadView(screen.view) };
+    });
+    if (!loaded) return undefined;
+    const page = await openScreen(this.ctx, loaded.screen, (params[0] ?? {}) as ScreenParams[N]);
+    return { page, view: loaded.view };
+  }
+
+  private async change(transition: () => Promise<unknown>): Promise<void> {
+    try {
+      await transition();
+    } catch {
+      reportProblem(this.overlays, appTexts.pageNotChanged);
+    }
     await this.sync();
-  }
-
-  indexOf(screen: Screen): number {
-    return this.entries.indexOf(screen);
-  }
-
-  private async open<P extends Params>(screen: ScreenClass<P>, params?: P): Promise<ViewProps> {
-    const view = await this.loadView(screen.view);
-    // Members are set through the reactive wrapper, so the view sees every change.
-    const page = reactive(new screen(this.ctx, (params ?? {}) as P)) as Screen;
-    await page.created();
-    page.shown();
-    return { page, view };
   }
 
   private async sync(): Promise<void> {

@@ -1,19 +1,30 @@
 import type { Outcome } from '../outcome';
-import type { Screen, ScreenClass, Params } from '../screen';
+import type { PushArgs, ScreenName } from '../screen-names';
 
-/** The page stack: screens hand records to each other as push parameters. */
+/** What the stack needs of a screen on it. */
+export interface StackEntry {
+  /** What the screen's own back control does. */
+  goBack(): Promise<void>;
+}
+
+/**
+ * The page stack: screens open one another by name and hand records over as push parameters.
+ * A screen that cannot be opened, or a page change that fails, is reported to the user, and the
+ * stack stays as it was.
+ */
 export interface PageStack {
-  /** Resolves when the transition has completed. */
-  push<P extends Params>(screen: ScreenClass<P>, params?: P): Promise<void>;
-  setRoot<P extends Params>(screen: ScreenClass<P>, params?: P): Promise<void>;
+  /** Resolves when the transition has completed, or once its failure has been reported. */
+  push<N extends ScreenName>(name: N, ...params: PushArgs<N>): Promise<void>;
+  setRoot<N extends ScreenName>(name: N, ...params: PushArgs<N>): Promise<void>;
   /** Removals take effect in the order asked, each on the stack the previous one left. */
   removeIndex(index: number): Promise<void>;
   popToRoot(): Promise<void>;
   /** What the standard back control does: removes the top screen. */
   pop(): Promise<void>;
   /** Position counted from 0 at the root, or -1 when the screen is no longer on the stack. */
-  indexOf(screen: Screen): number;
-  readonly entries: readonly Screen[];
+  indexOf(screen: StackEntry): number;
+  /** The screens on the stack, the root first. */
+  readonly entries: readonly StackEntry[];
 }
 
 export interface LoadingHandle {

@@ -1,12 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { ScreenClass } from '../../app/screen';
+import type { ScreenName } from '../../app/screen-names';
 import { makeTestContext, settle, type TestContext } from '../../testing/context';
 import { ScriptedService, withScriptedService } from '../../testing/scripted-service';
-import { CarPage } from '../car/car';
-import { DashbordPage } from '../dashbord/dashbord';
 import { HomePage } from '../home/home';
-import { Mycars } from '../mycars/mycars';
-import { ViewImage } from '../viewimage/viewimage';
 import { CameraPage } from './addimages';
 import type { PhotoUploader } from './uploader';
 
@@ -23,11 +19,11 @@ describe('photo uploaders', () => {
     service.on('Vehicle/GetListByVehicleId', { body: { val: { IsSuccess: true, ResponseData: [] } } });
     t = await makeTestContext(service);
     await t.plain.set('UserId', '42');
-    await t.stack.setRoot(DashbordPage);
+    await t.stack.setRoot('DashbordPage');
   });
 
-  async function open<T extends PhotoUploader>(screen: ScreenClass, below: ScreenClass[] = []): Promise<T> {
-    for (const s of below) await t.stack.push(s, { item, list: [] });
+  async function open<T extends PhotoUploader>(screen: 'CameraPage' | 'HomePage', below: ScreenName[] = []): Promise<T> {
+    for (const s of below) await t.stack.pushWith(s, { item, list: [] });
     await t.stack.push(screen, { item });
     await settle();
     return t.stack.top as T;
@@ -42,7 +38,7 @@ describe('photo uploaders', () => {
 
   describe('choosing a photo', () => {
     it('offers the three sources; Cancel changes nothing, the others ask the camera service with fixed options', async () => {
-      const page = await open<CameraPage>(CameraPage);
+      const page = await open<CameraPage>('CameraPage');
       t.overlays.answerSheet('Cancel');
       await page.presentActionSheet();
       expect(t.overlays.sheets[0]).toEqual({
@@ -82,14 +78,14 @@ describe('photo uploaders', () => {
       t.device.android = android;
       if (native) t.files.nativePaths.set(path, native);
       t.camera.answer(path);
-      const page = await open<CameraPage>(CameraPage);
+      const page = await open<CameraPage>('CameraPage');
       await page.takePicture(source);
       expect(t.files.copies).toEqual([{ from: directory, name, to: '1700000000000.jpg' }]);
       expect(page.lastImage).toBe('1700000000000.jpg');
     });
 
     it('the new name is the clock in decimal milliseconds followed by ".jpg"', async () => {
-      const page = await open<CameraPage>(CameraPage);
+      const page = await open<CameraPage>('CameraPage');
       for (const [millis, name] of [[1_700_000_000_123, '1700000000123.jpg'], [5, '5.jpg'], [1_000_000_000_000_000, '1000000000000000.jpg']] as const) {
         t.clock.millis = millis;
         expect(page.createFileName()).toBe(name);
@@ -98,7 +94,7 @@ describe('photo uploaders', () => {
     });
 
     it('arrives with nothing chosen; a copy shows its stored preview; a second pick leaves both copies and wins', async () => {
-      const page = await open<CameraPage>(CameraPage);
+      const page = await open<CameraPage>('CameraPage');
       expect([page.photoChosen, page.previewAddress, page.heading]).toEqual([false, '', 'Classic']);
       expect(page.pathForImage(page.lastImage)).toBe('');
       await pick(page, 'file:///a/first.jpg');
@@ -118,7 +114,7 @@ describe('photo uploaders', () => {
       ['the copy fails', () => { t.camera.answer('file:///a/b.jpg'); t.files.failCopy = true; }, ['Error while storing file.']],
       ['the Android library path does not resolve', () => { t.device.android = true; t.camera.answer('content://media/9'); }, []],
     ])('%s: the earlier photo stays chosen', async (_case, arrange, toasts) => {
-      const page = await open<CameraPage>(CameraPage);
+      const page = await open<CameraPage>('CameraPage');
       await pick(page, 'file:///a/kept.jpg');
       t.clock.millis += 1000;
       arrange();
@@ -131,7 +127,7 @@ describe('photo uploaders', () => {
 
   describe('uploading', () => {
     it('sends the copy with fileName and Id under the "Uploading..." indicator, which only the completion dismisses', async () => {
-      const page = await open<CameraPage>(CameraPage);
+      const page = await open<CameraPage>('CameraPage');
       await pick(page, 'file:///a/b.jpg');
       const otherScreens = t.overlays.showLoading('Please wait...');
       let visibleDuring: string[] = [];
@@ -157,12 +153,12 @@ describe('photo uploaders', () => {
       expect(t.overlays.toastTexts).toEqual(['Image succesful uploaded.']);
     });
 
-    it.each<[string, ScreenClass[], string[]]>([
-      ['the add-car form', [CarPage], ['DashbordPage', 'Mycars']],
-      ['my cars', [Mycars], ['DashbordPage', 'Mycars']],
-      ['the car photos', [Mycars, ViewImage], ['DashbordPage', 'Mycars', 'Mycars']],
+    it.each<[string, ScreenName[], string[]]>([
+      ['the add-car form', ['CarPage'], ['DashbordPage', 'Mycars']],
+      ['my cars', ['Mycars'], ['DashbordPage', 'Mycars']],
+      ['the car photos', ['Mycars', 'ViewImage'], ['DashbordPage', 'Mycars', 'Mycars']],
     ])('after a success over %s, it and the screen below give way to a new my cars', async (_case, below, after) => {
-      const page = await open<CameraPage>(CameraPage, below);
+      const page = await open<CameraPage>('CameraPage', below);
       const before = [...t.stack.entries];
       await pick(page, 'file:///a/b.jpg');
       await page.uploadImage(page.item.Id);
@@ -173,7 +169,7 @@ describe('photo uploaders', () => {
     });
 
     it('an uploader that has left the stack removes and pushes nothing when its upload succeeds', async () => {
-      const page = await open<CameraPage>(CameraPage, [Mycars, ViewImage]);
+      const page = await open<CameraPage>('CameraPage', ['Mycars', 'ViewImage']);
       await pick(page, 'file:///a/b.jpg');
       t.transfer.during = () => void t.stack.pop();
       await page.uploadImage(page.item.Id);
@@ -183,8 +179,8 @@ describe('photo uploaders', () => {
       expect(t.overlays.visibleLoadings).toEqual([]);
     });
 
-    it.each([CameraPage, HomePage])('%o: a failed upload keeps the screen and the photo, and a retry sends the same copy', async (screen) => {
-      const page = await open<PhotoUploader>(screen, [Mycars]);
+    it.each(['CameraPage', 'HomePage'] as const)('%s: a failed upload keeps the screen and the photo, and a retry sends the same copy', async (screen) => {
+      const page = await open<PhotoUploader>(screen, ['Mycars']);
       await pick(page, 'file:///a/b.jpg');
       const stack = [...t.stack.names];
       t.transfer.fail = true;
@@ -200,7 +196,7 @@ describe('photo uploaders', () => {
     });
 
     it('HomePage uploads to SaveImage and stays with the photo chosen', async () => {
-      const page = await open<HomePage>(HomePage, [Mycars]);
+      const page = await open<HomePage>('HomePage', ['Mycars']);
       expect(page.heading).toBe('Ford');
       await pick(page, 'file:///a/b.jpg');
       await page.uploadImage(page.item.Id);

@@ -1,4 +1,3 @@
-import { Mycars } from '../mycars/mycars';
 import { PhotoUploader } from './uploader';
 
 /** Uploads photos of a car; a successful upload replaces it and the screen below with my cars. */
@@ -22,6 +21,6 @@ export class CameraPage extends PhotoUploader {
     if (i < 0) return;
     await stack.removeIndex(i);
     if (i > 0) await stack.removeIndex(i - 1);
-    await stack.push(Mycars);
+    await stack.push('Mycars');
   }
 }

@@ -1,5 +1,6 @@
 import { photoPicture, type Picture } from '../../app/photo-sizes';
-import { Screen, type Params } from '../../app/screen';
+import { Screen } from '../../app/screen';
+import { recordOf } from '../../app/vehicle';
 import type { PhotoSource, UploadRequest } from '../../app/platform/photos';
 
 /** One car as the service lists it; the uploader reads these members. */
@@ -9,10 +10,6 @@ export interface VehicleItem {
   CategoryNameEn?: string;
   BrandNameEn?: string;
   [member: string]: unknown;
-}
-
-export interface UploaderParams extends Params {
-  item?: VehicleItem;
 }
 
 /** Where a picked photo lies: the directory (ending in "/") and the file name in it. */
@@ -55,7 +52,7 @@ export abstract class PhotoUploader extends Screen {
   previewAddress = '';
 
   override created(): void {
-    this.item = (this.params as UploaderParams).item ?? { Id: '' };
+    this.item = { Id: '', ...recordOf<Partial<VehicleItem>>(this.params.item) };
   }
 
   /** The car's main photo, at the size the screen shows it. */
@@ -67,13 +64,15 @@ export abstract class PhotoUploader extends Screen {
     return this.lastImage !== undefined;
   }
 
-  async presentActionSheet(): Promise<void> {
-    const pressed = await this.ctx.overlays.actionSheet({
-      header: 'Select Image Source',
-      buttons: [{ text: 'Load from Library' }, { text: 'Use Camera' }, { text: 'Cancel', role: 'cancel' }],
+  presentActionSheet(): Promise<void> {
+    return this.submitOnce(async () => {
+      const pressed = await this.ctx.overlays.actionSheet({
+        header: 'Select Image Source',
+        buttons: [{ text: 'Load from Library' }, { text: 'Use Camera' }, { text: 'Cancel', role: 'cancel' }],
+      });
+      if (pressed === 'Load from Library') await this.takePicture('library');
+      else if (pressed === 'Use Camera') await this.takePicture('camera');
     });
-    if (pressed === 'Load from Library') await this.takePicture('library');
-    else if (pressed === 'Use Camera') await this.takePicture('camera');
   }
 
   async takePicture(sourceType: PhotoSource): Promise<void> {
@@ -120,27 +119,29 @@ export abstract class PhotoUploader extends Screen {
     return img === undefined ? '' : `${this.ctx.files.dataDirectory}${img}`;
   }
 
-  async uploadImage(code: number | string): Promise<void> {
-    const name = this.lastImage;
-    if (name === undefined) return;
-    const request: UploadRequest = {
-      url: `${this.ctx.config.serviceBaseAddress}${this.uploadPath}`,
-      filePath: this.pathForImage(name),
-      fileKey: 'file',
-      fileName: name,
-      params: { fileName: name, Id: String(code) },
-    };
-    const loading = this.ctx.overlays.showLoading('Uploading...', { keepOnPageChange: true });
-    this.loading = loading;
-    const outcome = await this.ctx.transfer.upload(request, (fraction) => loading.setProgress(fraction));
-    this.ctx.overlays.dismissAllLoading();
-    this.loading = undefined;
-    if (!outcome.ok) {
-      this.presentToast('Error while uploading file.');
-      return;
-    }
-    this.presentToast('Image succesful uploaded.');
-    await this.uploaded();
+  uploadImage(code: number | string): Promise<void> {
+    return this.submitOnce(async () => {
+      const name = this.lastImage;
+      if (name === undefined) return;
+      const request: UploadRequest = {
+        url: `${this.ctx.config.serviceBaseAddress}${this.uploadPath}`,
+        filePath: this.pathForImage(name),
+        fileKey: 'file',
+        fileName: name,
+        params: { fileName: name, Id: String(code) },
+      };
+      const loading = this.ctx.overlays.showLoading('Uploading...', { keepOnPageChange: true });
+      this.loading = loading;
+      const outcome = await this.ctx.transfer.upload(request, (fraction) => loading.setProgress(fraction));
+      this.ctx.overlays.dismissAllLoading();
+      this.loading = undefined;
+      if (!outcome.ok) {
+        this.presentToast('Error while uploading file.');
+        return;
+      }
+      this.presentToast('Image succesful uploaded.');
+      await this.uploaded();
+    });
   }
 
   /** What follows a successful upload. */

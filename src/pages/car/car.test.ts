@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { makeTestContext, settle, type TestContext } from '../../testing/context';
 import { ScriptedService, withScriptedService, type ScriptedReply } from '../../testing/scripted-service';
 import { CameraPage } from '../addimages/addimages';
-import { DashbordPage } from '../dashbord/dashbord';
 import { CarPage } from './car';
 
 const entries = (...names: string[]) => names.map((NameEn, i) => ({ Id: i + 1, NameEn }));
@@ -36,11 +35,11 @@ describe('CarPage', () => {
     service.on('Vehicle/Save', { body: { val: { IsSuccess: true, Message: 'Saved, add photos.', ResponseData: savedCar } } });
     t = await makeTestContext(service);
     await t.plain.set('UserId', '42');
-    await t.stack.setRoot(DashbordPage);
+    await t.stack.setRoot('DashbordPage');
   });
 
   async function open(): Promise<CarPage> {
-    await t.stack.push(CarPage);
+    await t.stack.push('CarPage');
     await settle();
     return t.stack.top as CarPage;
   }
@@ -60,7 +59,7 @@ describe('CarPage', () => {
   describe('drop-down lists', () => {
     it('asks for the lists with Id=0; the push dismisses the indicator before the reply fills the six lists', async () => {
       service.on('Vehicle/Brandist', { body: { val: lists }, delayMs: 80 });
-      await t.stack.push(CarPage);
+      await t.stack.push('CarPage');
       const page = t.stack.top as CarPage;
       expect(t.overlays.loadings.map((l) => l.text)).toEqual(['Please wait...']);
       expect(t.overlays.visibleLoadings).toEqual([]);

@@ -1,8 +1,7 @@
 import { Screen } from '../../app/screen';
 import { query } from '../../app/services/query';
 import { isSet, isTrue, listOf, wrapped } from '../../app/services/reply';
-import { CameraPage } from '../addimages/addimages';
-import type { VehicleItem } from '../addimages/uploader';
+import type { VehicleItem } from '../../app/vehicle';
 
 /** One entry of a drop-down list. */
 export interface LookupItem {
@@ -103,13 +102,15 @@ export class CarPage extends Screen {
     this.sellingOPT = val === '2';
   }
 
-  register(): void {
-    const failed = this.firstFailedCheck();
-    if (failed) {
-      this.presentToast(failed);
-      return;
-    }
-    void this.GetDataFromService();
+  register(): Promise<void> {
+    return this.submitOnce(() => {
+      const failed = this.firstFailedCheck();
+      if (failed) {
+        this.presentToast(failed);
+        return;
+      }
+      return this.GetDataFromService();
+    });
   }
 
   private firstFailedCheck(): string | undefined {
@@ -157,7 +158,7 @@ export class CarPage extends Screen {
     const val = this.envelopeOf(reply, wrapped<VehicleItem>, isSet);
     if (!val) return;
     // The completed push dismisses the busy indicator; the alert stands over the uploader.
-    await this.ctx.stack.push(CameraPage, { item: val.ResponseData });
+    await this.ctx.stack.push('CameraPage', { item: val.ResponseData ?? {} });
     void this.showAlert(String(val.Message ?? ''));
   }
 

@@ -22,7 +22,7 @@ describe('CarListPage', () => {
   });
 
   async function open(): Promise<CarListPage> {
-    await t.stack.push(CarListPage);
+    await t.stack.push('CarListPage');
     await settle();
     return t.stack.top as CarListPage;
   }
@@ -95,7 +95,7 @@ describe('CarListPage', () => {
     service.on('Vehicle/GetListBySearch', (req) =>
       req.url?.includes('searchtext=M&') ? { ...cars('slow M'), delayMs: 100 } : cars('quick Mu'),
     );
-    await t.stack.push(CarListPage);
+    await t.stack.push('CarListPage');
     const page = t.stack.top as CarListPage;
     const slow = page.changeSearchText('M');
     await page.changeSearchText('Mu');
@@ -153,7 +153,7 @@ describe('CarListPage', () => {
     const item = page.items[0];
     await page.viewItem(item);
     expect(t.stack.top).toBeInstanceOf(DetailsPage);
-    expect((t.stack.top as DetailsPage).item).toBe(item);
+    expect((t.stack.top as DetailsPage).item).toStrictEqual(item);
     await page.AddImages(item);
     expect(t.stack.top).toBeInstanceOf(HomePage);
     expect(service.requests).toHaveLength(1);

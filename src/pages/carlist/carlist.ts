@@ -3,9 +3,7 @@ import { Screen } from '../../app/screen';
 import type { Outcome } from '../../app/outcome';
 import { query } from '../../app/services/query';
 import { listOf, wrapped } from '../../app/services/reply';
-import { DetailsPage } from '../details/details';
-import type { VehicleItem } from '../details/vehicle';
-import { HomePage } from '../home/home';
+import type { VehicleItem } from '../../app/vehicle';
 
 /** Every car of the catalogue, narrowed by a free-text search and the ways cars take part. */
 export class CarListPage extends Screen {
@@ -98,11 +96,11 @@ export class CarListPage extends Screen {
   }
 
   viewItem(item: VehicleItem): Promise<void> {
-    return this.ctx.stack.push(DetailsPage, { item });
+    return this.submitOnce(() => this.ctx.stack.push('DetailsPage', { item }));
   }
 
   AddImages(item: VehicleItem): Promise<void> {
-    return this.ctx.stack.push(HomePage, { item });
+    return this.submitOnce(() => this.ctx.stack.push('HomePage', { item }));
   }
 
   thumbnail(item: VehicleItem): Picture {

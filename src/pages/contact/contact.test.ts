@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { openScreen } from '../../app/open-screen';
+import type { EmployeeContactItem } from '../../app/services/employee-contact';
 import { makeTestContext, settle, type TestContext } from '../../testing/context';
 import { ScriptedService, withScriptedService } from '../../testing/scripted-service';
 import { EmployeeDetailsPage } from '../employeeDetails/employeeDetails';
@@ -22,9 +24,7 @@ withScriptedService(async (started) => {
 
 /** Opens the screen outside a page change, so that only the screen itself can dismiss its indicator. */
 async function open(): Promise<ContactsPage> {
-  const page = new ContactsPage(t.ctx, {});
-  await page.created();
-  page.shown();
+  const page = (await openScreen(t.ctx, ContactsPage, {})) as ContactsPage;
   await service.waitForRequests(1);
   await settle();
   return page;
@@ -83,19 +83,18 @@ describe('ContactsPage', () => {
   });
 
   it.each([
-    ['an HTTP error', { status: 500, body: { ResponseData: [] } }, /500/],
-    ['no response', 'drop' as const, /could not be reached/],
-    ['a body that is not JSON', { raw: '<html>' }, /parsing/],
-    ['a document that is no envelope', { body: [1, 2] }, /could not be read/],
-  ])('%s: the indicator goes, an alert explains, the list keeps its rows', async (_case, failing, text) => {
+    ['an HTTP error', { status: 500, body: { ResponseData: [] } }],
+    ['no response', 'drop' as const],
+    ['a body that is not JSON', { raw: '<html>' }],
+    ['a document that is no envelope', { body: [1, 2] }],
+  ])('%s: the indicator goes, no alert shows, the list keeps its rows', async (_case, failing) => {
     service.on('EmployeeContact/Read', { body: { ResponseData: staff } }, failing);
     const page = await open();
     page.departmentId = '3';
     await page.changeDepartment();
+    expect(service.requests).toHaveLength(2);
     expect(t.overlays.visibleLoadings).toEqual([]);
-    expect(t.overlays.alerts).toHaveLength(1);
-    expect(t.overlays.alerts[0]).toMatchObject({ header: 'Employee Contact', buttons: ['OK'] });
-    expect(t.overlays.alerts[0].subHeader).toMatch(text);
+    expect(t.overlays.alerts).toEqual([]);
     expect(page.rows).toHaveLength(2);
   });
 
@@ -105,9 +104,7 @@ describe('ContactsPage', () => {
         ? { body: { ResponseData: [staff[0]] }, delayMs: 150 }
         : { body: { ResponseData: [staff[1]] } },
     );
-    const page = new ContactsPage(t.ctx, {});
-    await page.created();
-    page.shown();
+    const page = (await openScreen(t.ctx, ContactsPage, {})) as ContactsPage;
     page.departmentId = '4';
     await page.changeDepartment();
     await settle(25);
@@ -117,7 +114,7 @@ describe('ContactsPage', () => {
 
   it('"View" opens the employee with the row record', async () => {
     service.on('EmployeeContact/Read', { body: { ResponseData: staff } });
-    await t.stack.push(ContactsPage);
+    await t.stack.push('ContactsPage');
     await settle();
     const page = t.stack.top as ContactsPage;
     await page.viewEmployee(page.rows[0].item);
@@ -127,26 +124,23 @@ describe('ContactsPage', () => {
 });
 
 describe('EmployeeDetailsPage', () => {
-  const detail = (item: unknown, ctx = t.ctx) => {
-    const page = new EmployeeDetailsPage(ctx, { item });
-    page.created();
-    return page;
-  };
+  const detail = async (item: unknown, ctx = t.ctx) =>
+    (await openScreen(ctx, EmployeeDetailsPage, { item: item as EmployeeContactItem })) as EmployeeDetailsPage;
 
-  it('shows the record, an empty extension as nothing after " - Ext:", and dials the number exactly', () => {
-    const page = detail(staff[0]);
+  it('shows the record, an empty extension as nothing after " - Ext:", and dials the number exactly', async () => {
+    const page = await detail(staff[0]);
     expect(page.name).toBe('Huda Al-Qahtani');
     expect(page.emailLine).toBe('huda@example.org - Ext:');
     expect(page.telAddress).toBe('tel:+966 50 123 4567');
-    expect(detail({ WorkEmail: 'a@b.c', WorkExtension: 214 }).emailLine).toBe('a@b.c - Ext:214');
+    expect((await detail({ WorkEmail: 'a@b.c', WorkExtension: 214 })).emailLine).toBe('a@b.c - Ext:214');
   });
 
   it.each([
     ['a record without members', {}],
     ['no record', undefined],
     ['null', null],
-  ])('%s shows empty values', (_case, item) => {
-    const page = detail(item);
+  ])('%s shows empty values', async (_case, item) => {
+    const page = await detail(item);
     expect([page.name, page.photo, page.department, page.position, page.mobile]).toEqual(['', '', '', '', '']);
     expect(page.emailLine).toBe(' - Ext:');
     expect(page.telAddress).toBe('tel:');
@@ -157,7 +151,7 @@ describe('EmployeeDetailsPage', () => {
     ['a relative one as a page of the service', 'Staff/Directory', 'api/Staff/Directory'],
   ])('"View on Web" opens %s', async (_case, address, expected) => {
     const ctx = { ...t.ctx, config: { ...t.ctx.config, staffWebAddress: address } };
-    await detail(staff[0], ctx).viewOnWeb();
+    await (await detail(staff[0], ctx)).viewOnWeb();
     expect(t.browser.opened).toEqual([expected.startsWith('http') ? expected : `${service.origin}/${expected}`]);
   });
 });

@@ -3,7 +3,6 @@ import type { EmployeeContactItem } from '../../app/services/employee-contact';
 import { shownText } from '../../app/services/shown-text';
 import { query } from '../../app/services/query';
 import { bare, listOf } from '../../app/services/reply';
-import { EmployeeDetailsPage } from '../employeeDetails/employeeDetails';
 import { departments } from './departments';
 
 /** Staff of one department, read from the staff service. */
@@ -51,9 +50,9 @@ export class ContactsPage extends Screen {
     );
     // A department picked since then has its own request and indicator.
     if (request !== this.latest) return;
-    const envelope = this.envelopeOf(reply, bare);
-    if (!envelope) return;
-    this.items = listOf<EmployeeContactItem>(envelope.ResponseData);
+    // A failed or unreadable list shows nothing: only its indicator goes, the rows stay.
+    const envelope = reply.ok ? bare(reply.value) : undefined;
+    if (envelope) this.items = listOf<EmployeeContactItem>(envelope.ResponseData);
     this.dismissLoading();
   }
 
@@ -69,6 +68,6 @@ export class ContactsPage extends Screen {
   }
 
   viewEmployee(item: EmployeeContactItem): Promise<void> {
-    return this.ctx.stack.push(EmployeeDetailsPage, { item });
+    return this.submitOnce(() => this.ctx.stack.push('EmployeeDetailsPage', { item }));
   }
 }

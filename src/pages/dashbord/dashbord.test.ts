@@ -2,10 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestContext, settle, type TestContext } from '../../testing/context';
 import { ScriptedService } from '../../testing/scripted-service';
 import { HRService } from '../../app/services/hr-service';
-import { CarPage } from '../car/car';
-import { CarListPage } from '../carlist/carlist';
 import { LoginPage } from '../login/login';
-import { Mycars } from '../mycars/mycars';
 import { DashbordPage } from './dashbord';
 
 let service: ScriptedService;
@@ -21,7 +18,7 @@ beforeEach(async () => {
     EmployeeId: '5', category: 'food', limit: '25',
   } as const;
   for (const [key, value] of Object.entries(remembered)) await t.settings.write(key as keyof typeof remembered, value);
-  await t.stack.setRoot(DashbordPage);
+  await t.stack.setRoot('DashbordPage');
 });
 
 afterEach(() => service.close());
@@ -82,7 +79,7 @@ describe('logout', () => {
   it('a login screen opened later (a restart) again shows empty fields and sends nothing', async () => {
     await dashboard().logout();
     await service.waitForRequests(1);
-    await t.stack.setRoot(LoginPage);
+    await t.stack.setRoot('LoginPage');
     await settle();
     expect((t.stack.top as LoginPage).registerCredentials).toEqual({ email: '', password: '' });
     expect(service.requests).toEqual([logoutAddress()]);
@@ -91,14 +88,14 @@ describe('logout', () => {
 
 describe('tiles', () => {
   it.each([
-    ['createCar', CarPage],
-    ['ListCar', CarListPage],
-    ['MyCarList', Mycars],
+    ['createCar', 'CarPage'],
+    ['ListCar', 'CarListPage'],
+    ['MyCarList', 'Mycars'],
   ] as const)('%s pushes its screen without parameters', async (operation, screen) => {
     const push = vi.spyOn(t.stack, 'push');
     await dashboard()[operation]();
     expect(push.mock.calls).toEqual([[screen]]);
-    expect(t.stack.names).toEqual(['DashbordPage', screen.name]);
+    expect(t.stack.names).toEqual(['DashbordPage', screen]);
   });
 
   it('the auction tile shows its message every time and leaves the stack alone', async () => {

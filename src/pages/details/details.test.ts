@@ -16,7 +16,7 @@ describe('DetailsPage', () => {
     ['no record', undefined, ''],
   ])('shows %s as pushed, without calling the service', async (_case, item, photo) => {
     const t = await makeTestContext(service);
-    await t.stack.push(DetailsPage, { item });
+    await t.stack.push('DetailsPage', { item: item as object });
     const page = t.stack.top as DetailsPage;
     expect(page.item).toEqual(item ?? {});
     expect(page.photo.src).toBe(photo);

@@ -26,7 +26,7 @@ describe('LoginPage', () => {
   });
 
   async function open(): Promise<LoginPage> {
-    await t.stack.setRoot(LoginPage);
+    await t.stack.setRoot('LoginPage');
     await settle();
     return t.stack.entries[0] as LoginPage;
   }

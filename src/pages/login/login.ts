@@ -1,8 +1,6 @@
 import { Screen } from '../../app/screen';
 import { query } from '../../app/services/query';
 import { isTrue, wrapped } from '../../app/services/reply';
-import { DashbordPage } from '../dashbord/dashbord';
-import { RegisterPage } from '../register/register';
 
 interface UserRecord {
   Id?: unknown;
@@ -35,7 +33,7 @@ export class LoginPage extends Screen {
   }
 
   login(): Promise<void> {
-    return this.GetDataFromService();
+    return this.submitOnce(() => this.GetDataFromService());
   }
 
   /** Enter in a field submits only while the button would. */
@@ -63,10 +61,10 @@ export class LoginPage extends Screen {
     await settings.write('email', user.Email);
     await settings.write('UserId', user.Id);
     // The busy indicator goes with this page change.
-    await this.ctx.stack.setRoot(DashbordPage);
+    await this.ctx.stack.setRoot('DashbordPage');
   }
 
   createAccount(): Promise<void> {
-    return this.ctx.stack.push(RegisterPage);
+    return this.submitOnce(() => this.ctx.stack.push('RegisterPage'));
   }
 }

@@ -22,7 +22,7 @@ describe('Mycars', () => {
   });
 
   async function open(): Promise<Mycars> {
-    await t.stack.push(Mycars);
+    await t.stack.push('Mycars');
     await settle();
     return t.stack.top as Mycars;
   }
@@ -107,7 +107,7 @@ describe('Mycars', () => {
       const photos = t.stack.top as ViewImage;
       expect(photos).toBeInstanceOf(ViewImage);
       expect(photos.list).toEqual(expected);
-      expect(photos.item).toBe(car);
+      expect(photos.item).toStrictEqual(car);
       expect(ids(page)).toEqual([5, 4]);
     });
 
@@ -150,7 +150,7 @@ describe('Mycars', () => {
     const page = await open();
     expect(page.items.map((i) => page.thumbnail(i))).toEqual([{ src: '' }, { src: 'http://h/a.png' }]);
     await page.viewItem(page.items[0]);
-    expect((t.stack.top as DetailsPage).item).toBe(page.items[0]);
+    expect((t.stack.top as DetailsPage).item).toStrictEqual(page.items[0]);
     await page.AddImages1(page.items[1]);
     expect(t.stack.top).toBeInstanceOf(CameraPage);
     expect(t.stack.names).toEqual(['Mycars', 'DetailsPage', 'CameraPage']);

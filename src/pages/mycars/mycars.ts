@@ -2,13 +2,7 @@ import { photoPicture, type Picture } from '../../app/photo-sizes';
 import { Screen } from '../../app/screen';
 import { query } from '../../app/services/query';
 import { bare, isSet, listOf, wrapped } from '../../app/services/reply';
-import { CameraPage } from '../addimages/addimages';
-import { DetailsPage } from '../details/details';
-import type { ImageItem, VehicleItem } from '../details/vehicle';
-import { HomePage } from '../home/home';
-import { ViewImage } from '../viewimage/viewimage';
-
-export const deleteQuestion = 'Sure you want to delete this Car? There is NO undo!';
+import { deleteQuestion, type ImageItem, type VehicleItem } from '../../app/vehicle';
 
 /** The signed-in owner's cars, each with its detail, photos, added photos and deletion. */
 export class Mycars extends Screen {
@@ -53,11 +47,13 @@ export class Mycars extends Screen {
     this.items = listOf<VehicleItem>(val.ResponseData);
   }
 
-  async deletePhoto(id: unknown): Promise<void> {
-    const answer = await this.ctx.overlays.alert({ header: deleteQuestion, message: '', buttons: ['No', 'Yes'] });
-    if (answer !== 'Yes') return;
-    this.ctx.console.log('Agree clicked');
-    await this.DeleteImageItem(id);
+  deletePhoto(id: unknown): Promise<void> {
+    return this.submitOnce(async () => {
+      const answer = await this.ctx.overlays.alert({ header: deleteQuestion, message: '', buttons: ['No', 'Yes'] });
+      if (answer !== 'Yes') return;
+      this.ctx.console.log('Agree clicked');
+      await this.DeleteImageItem(id);
+    });
   }
 
   async DeleteImageItem(id: unknown): Promise<void> {
@@ -75,19 +71,19 @@ export class Mycars extends Screen {
     const reply = await this.ctx.hr.getLogin('Vehicle', 'GetListByVehicleId', query([['Id', String(Id)]]));
     const val = this.envelopeOf(reply, wrapped);
     if (!val) return;
-    await this.ctx.stack.push(ViewImage, { list: listOf<ImageItem>(val.ResponseData), item });
+    await this.ctx.stack.push('ViewImage', { list: listOf<ImageItem>(val.ResponseData), item });
   }
 
   viewItem(item: VehicleItem): Promise<void> {
-    return this.ctx.stack.push(DetailsPage, { item });
+    return this.submitOnce(() => this.ctx.stack.push('DetailsPage', { item }));
   }
 
   AddImages1(item: VehicleItem): Promise<void> {
-    return this.ctx.stack.push(CameraPage, { item });
+    return this.submitOnce(() => this.ctx.stack.push('CameraPage', { item }));
   }
 
   AddImages(item: VehicleItem): Promise<void> {
-    return this.ctx.stack.push(HomePage, { item });
+    return this.submitOnce(() => this.ctx.stack.push('HomePage', { item }));
   }
 
   /** The hidden category choice; it passes the value chosen. */

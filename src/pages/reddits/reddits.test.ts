@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeTestContext, settle, type TestContext } from '../../testing/context';
 import { ScriptedService, withScriptedService } from '../../testing/scripted-service';
-import { ContactsPage } from '../contact/contact';
 import { SettingsPage } from '../settings/settings';
 import { RedditsPage } from './reddits';
 
@@ -22,7 +21,7 @@ withScriptedService(async (started) => {
 const forum = (path: string) => `${service.origin}/r/${path}`;
 
 async function openReader(): Promise<RedditsPage> {
-  await t.stack.push(RedditsPage);
+  await t.stack.push('RedditsPage');
   await service.waitForRequests(1);
   await settle();
   return t.stack.top as RedditsPage;
@@ -107,7 +106,7 @@ describe('RedditsPage', () => {
     service
       .on('/r/sports/top.json', { body: listing(post('old')), delayMs: 150 })
       .on('/r/news/top.json', { body: listing(post('new')) });
-    await t.stack.push(RedditsPage);
+    await t.stack.push('RedditsPage');
     const page = t.stack.top as RedditsPage;
     page.category = 'news';
     await page.changeCategory();
@@ -129,7 +128,7 @@ describe('RedditsPage', () => {
 
 describe('SettingsPage', () => {
   it('with nothing stored shows sports and 10', async () => {
-    await t.stack.push(SettingsPage);
+    await t.stack.push('SettingsPage');
     expect(t.stack.top).toMatchObject({ category: 'sports', limit: '10' });
   });
 
@@ -137,7 +136,7 @@ describe('SettingsPage', () => {
     service
       .on('/r/news/top.json', { body: listing(post('n')) })
       .on('EmployeeContact/Read', { body: { ResponseData: [] } });
-    await t.stack.push(SettingsPage);
+    await t.stack.push('SettingsPage');
     const settings = t.stack.top as SettingsPage;
     settings.category = 'news';
     settings.limit = '25';
@@ -150,7 +149,7 @@ describe('SettingsPage', () => {
     await service.waitForRequests(1);
     expect(service.requests).toEqual([forum('news/top.json?limit=25')]);
 
-    await t.stack.push(ContactsPage);
+    await t.stack.push('ContactsPage');
     await service.waitForRequests(2);
     expect(service.requests[1]).toBe(`${service.baseUrl}/EmployeeContact/Read?limit=25&departmentId=2`);
   });

@@ -1,7 +1,6 @@
 import { Screen } from '../../app/screen';
 import { shownText } from '../../app/services/shown-text';
 import { listOf } from '../../app/services/reply';
-import { DetailsPage } from '../details/details';
 import { readerDefaults, topics } from './topics';
 
 /** One entry of a forum listing; `data` is the post itself. */
@@ -78,6 +77,6 @@ export class RedditsPage extends Screen {
   }
 
   viewItem(record: PostRecord): Promise<void> {
-    return this.ctx.stack.push(DetailsPage, { item: record });
+    return this.submitOnce(() => this.ctx.stack.push('DetailsPage', { item: record }));
   }
 }

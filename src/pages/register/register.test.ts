@@ -15,7 +15,7 @@ withScriptedService(async (started) => {
 
 /** The login screen as root (nothing remembered), with the registration screen pushed over it. */
 async function openRegister(): Promise<RegisterPage> {
-  await t.stack.setRoot(LoginPage);
+  await t.stack.setRoot('LoginPage');
   await (t.stack.top as LoginPage).createAccount();
   await t.stack.settle();
   return t.stack.top as RegisterPage;
@@ -109,7 +109,7 @@ describe('the reply', () => {
     await t.settings.write('EmployeeId', '3');
     service.on('User/Register', accepted);
     // The remembered user name would sign in by itself: open the form without that login screen.
-    await t.stack.setRoot(RegisterPage);
+    await t.stack.setRoot('RegisterPage');
     const page = t.stack.top as RegisterPage;
     fill(page, filled);
 

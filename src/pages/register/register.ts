@@ -1,7 +1,6 @@
 import { Screen } from '../../app/screen';
 import { query } from '../../app/services/query';
 import { isTrue, wrapped } from '../../app/services/reply';
-import { LoginPage } from '../login/login';
 
 export interface RegisterCredentials {
   email: string;
@@ -35,7 +34,7 @@ export class RegisterPage extends Screen {
   }
 
   register(): Promise<void> {
-    return this.GetDataFromService();
+    return this.submitOnce(() => this.GetDataFromService());
   }
 
   /** Enter in a field submits only while the button would. */
@@ -66,7 +65,7 @@ export class RegisterPage extends Screen {
     await settings.write('username', '');
     await settings.write('userpassword', '');
     await settings.write('EmployeeId', '');
-    await this.ctx.stack.setRoot(LoginPage);
+    await this.ctx.stack.setRoot('LoginPage');
     void this.showAlert(String(val.Message ?? ''));
     this.dismissLoading();
   }

@@ -1,5 +1,4 @@
 import { Screen } from '../../app/screen';
-import { RedditsPage } from '../reddits/reddits';
 import { readerDefaults, topics } from '../reddits/topics';
 
 /** Chooses and remembers the reader's topic and count. */
@@ -15,9 +14,11 @@ export class SettingsPage extends Screen {
     ({ category: this.category, limit: this.limit } = await readerDefaults(this.ctx.settings));
   }
 
-  async setDefault(): Promise<void> {
-    await this.ctx.settings.write('category', this.category);
-    await this.ctx.settings.write('limit', this.limit);
-    await this.ctx.stack.push(RedditsPage);
+  setDefault(): Promise<void> {
+    return this.submitOnce(async () => {
+      await this.ctx.settings.write('category', this.category);
+      await this.ctx.settings.write('limit', this.limit);
+      await this.ctx.stack.push('RedditsPage');
+    });
   }
 }

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { makeTestContext, settle, type TestContext } from '../../testing/context';
 import { ScriptedService, withScriptedService } from '../../testing/scripted-service';
 import { CameraPage } from '../addimages/addimages';
-import { DashbordPage } from '../dashbord/dashbord';
 import { Mycars } from '../mycars/mycars';
 import { ViewImage } from './viewimage';
 
@@ -21,14 +20,14 @@ describe('ViewImage', () => {
   });
 
   async function open(): Promise<ViewImage> {
-    await t.stack.push(ViewImage, { list: photos, item: car });
+    await t.stack.push('ViewImage', { list: photos, item: car });
     return t.stack.top as ViewImage;
   }
   const deleteAddress = (id: number) => `${service.baseUrl}Vehicle/DeleteCarImage?Id=${id}`;
 
   it('goes "Back" from dashboard, my cars, photos to dashboard and a fresh my cars that reads the list anew', async () => {
-    await t.stack.setRoot(DashbordPage);
-    await t.stack.push(Mycars);
+    await t.stack.setRoot('DashbordPage');
+    await t.stack.push('Mycars');
     await settle();
     const first = t.stack.top as Mycars;
     await first.GetImageDataFromService(car.Id, first.items[0]);

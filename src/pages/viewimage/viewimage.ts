@@ -2,9 +2,7 @@ import { photoPicture, type Picture } from '../../app/photo-sizes';
 import { Screen } from '../../app/screen';
 import { query } from '../../app/services/query';
 import { bare, isSet, listOf } from '../../app/services/reply';
-import { CameraPage } from '../addimages/addimages';
-import { recordOf, type ImageItem, type VehicleItem } from '../details/vehicle';
-import { deleteQuestion, Mycars } from '../mycars/mycars';
+import { deleteQuestion, recordOf, type ImageItem, type VehicleItem } from '../../app/vehicle';
 
 /** The stored photos of one car, as the owner's list handed them over. */
 export class ViewImage extends Screen {
@@ -19,13 +17,15 @@ export class ViewImage extends Screen {
   }
 
   /** Leaves for a fresh owner's list, dropping this screen and the list that opened it. */
-  async MyCarList(): Promise<void> {
-    const stack = this.ctx.stack;
-    await stack.push(Mycars);
-    const p = stack.indexOf(this);
-    if (p < 0) return;
-    await stack.removeIndex(p);
-    if (p > 0) await stack.removeIndex(p - 1);
+  MyCarList(): Promise<void> {
+    return this.submitOnce(async () => {
+      const stack = this.ctx.stack;
+      await stack.push('Mycars');
+      const p = stack.indexOf(this);
+      if (p < 0) return;
+      await stack.removeIndex(p);
+      if (p > 0) await stack.removeIndex(p - 1);
+    });
   }
 
   /** This screen has no standard back control: its own button leads to my cars. */
@@ -33,12 +33,14 @@ export class ViewImage extends Screen {
     return this.MyCarList();
   }
 
-  async deletePhoto(id: unknown): Promise<void> {
-    const answer = await this.ctx.overlays.alert({ header: deleteQuestion, message: '', buttons: ['No', 'Yes'] });
-    if (answer === 'No') this.presentToast('disagree click');
-    if (answer !== 'Yes') return;
-    this.ctx.console.log('Agree clicked');
-    await this.DeleteImageItem(id);
+  deletePhoto(id: unknown): Promise<void> {
+    return this.submitOnce(async () => {
+      const answer = await this.ctx.overlays.alert({ header: deleteQuestion, message: '', buttons: ['No', 'Yes'] });
+      if (answer === 'No') this.presentToast('disagree click');
+      if (answer !== 'Yes') return;
+      this.ctx.console.log('Agree clicked');
+      await this.DeleteImageItem(id);
+    });
   }
 
   async DeleteImageItem(id: unknown): Promise<void> {
@@ -51,7 +53,7 @@ export class ViewImage extends Screen {
   }
 
   AddImages(item: VehicleItem): Promise<void> {
-    return this.ctx.stack.push(CameraPage, { item });
+    return this.submitOnce(() => this.ctx.stack.push('CameraPage', { item }));
   }
 
   thumbnail(photo: ImageItem): Picture {

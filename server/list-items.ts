@@ -1,0 +1,96 @@
+import type { Db } from './db';
+import { keepDerived } from './derived';
+import { photoUrl } from './photos';
+
+/**
+ * Every car in its wire form, written when the car or anything shown with it changes, so that a
+ * list answer only joins texts shaped once. The photo address depends on the address the service
+ * is reached by, so the main photo's file name is kept apart and the address put in per answer.
+ */
+const itemsTable = 'vehicle_items';
+const itemsView = 'vehicle_items_shaped';
+
+const names = (table: string, alias: string, id: string) => `LEFT JOIN ${table} ${alias} ON ${alias}.id = v.${id}`;
+
+/** The members before the photo address, and those after it (from its comma on). */
+const shapedView = `
+CREATE VIEW ${itemsView} AS SELECT v.id AS id,
+  (SELECT p.file_name FROM vehicle_photos p WHERE p.vehicle_id = v.id ORDER BY p.id LIMIT 1) AS photo,
+  rtrim(json_object('Id', v.id, 'UserId', v.user_id), '}') AS head,
+  ',' || substr(json_object(
+    'BrandId', v.brand_id, 'BrandNameEn', coalesce(b.name_en, ''),
+    'VehicleChassisNumber', v.chassis_number,
+    'CategoryId', v.category_id, 'CategoryNameEn', coalesce(c.name_en, ''),
+    'CatalogueOptionId', v.catalogue_option_id, 'CatalogueOptionNameEn', coalesce(co.name_en, ''),
+    'CompetitionOptionId', v.competition_option_id, 'CompetitionOptionNameEn', coalesce(cp.name_en, ''),
+    'BiddingStatusId', v.bidding_status_id, 'BiddingStatusNameEn', coalesce(bs.name_en, ''),
+    'MechanicalStatus', v.mechanical_status, 'ExteriorStatus', v.exterior_status, 'InteriorStatus', v.interior_status,
+    'HistoricalValue', v.historical_value, 'Numberofcarsmade', v.number_of_cars_made, 'RenewedParts', v.renewed_parts,
+    'CurrentDefects', v.current_defects, 'LegalDocumentsStatus', v.legal_documents_status,
+    'SellingPriceOptionId', v.selling_price_option_id, 'SellingPriceOptionNameEn', coalesce(sp.name_en, ''),
+    'MinSellPrice', v.min_sell_price, 'Note', v.note,
+    'Auction', json(iif(v.auction = 1, 'true', 'false')),
+    'JustForShow', json(iif(v.just_for_show = 1, 'true', 'false')),
+    'Competition', json(iif(v.competition = 1, 'true', 'false')),
+    'UserNameEn', u.full_name), 2) AS tail
+FROM vehicles v
+JOIN users u ON u.id = v.user_id
+${names('brands', 'b', 'brand_id')}
+${names('categories', 'c', 'category_id')}
+${names('catalogue_options', 'co', 'catalogue_option_id')}
+${names('competition_options', 'cp', 'competition_option_id')}
+${names('bidding_statuses', 'bs', 'bidding_status_id')}
+${names('selling_price_options', 'sp', 'selling_price_option_id')}`;
+
+const shape = (where: string) =>
+  `INSERT OR REPLACE INTO ${itemsTable} (id, photo, head, tail) SELECT id, photo, head, tail FROM ${itemsView} WHERE ${where};`;
+
+const renamed = (table: string, column: string, name = 'name_en') =>
+  `AFTER UPDATE OF ${name} ON ${table} BEGIN ${shape(`id IN (SELECT id FROM vehicles WHERE ${column} = NEW.id)`)} END`;
+
+export function listItemsSchema(db: Db): void {
+  keepDerived(db, {
+    prefix: itemsTable,
+    tables: {
+      [itemsTable]: `CREATE TABLE ${itemsTable} (id INTEGER PRIMARY KEY, photo TEXT, head TEXT NOT NULL, tail TEXT NOT NULL)`,
+    },
+    views: { [itemsView]: shapedView },
+    triggers: {
+      vehicle_items_insert: `AFTER INSERT ON vehicles BEGIN ${shape('id = NEW.id')} END`,
+      vehicle_items_update: `AFTER UPDATE ON vehicles BEGIN DELETE FROM ${itemsTable} WHERE id = OLD.id; ${shape('id = NEW.id')} END`,
+      vehicle_items_delete: `AFTER DELETE ON vehicles BEGIN DELETE FROM ${itemsTable} WHERE id = OLD.id; END`,
+      vehicle_items_photo_added: `AFTER INSERT ON vehicle_photos BEGIN ${shape('id = NEW.vehicle_id')} END`,
+      vehicle_items_photo_removed: `AFTER DELETE ON vehicle_photos BEGIN ${shape('id = OLD.vehicle_id')} END`,
+      vehicle_items_owner: renamed('users', 'user_id', 'full_name'),
+      vehicle_items_brand: renamed('brands', 'brand_id'),
+      vehicle_items_category: renamed('categories', 'category_id'),
+      vehicle_items_catalogue: renamed('catalogue_options', 'catalogue_option_id'),
+      vehicle_items_competition: renamed('competition_options', 'competition_option_id'),
+      vehicle_items_bidding: renamed('bidding_statuses', 'bidding_status_id'),
+      vehicle_items_selling: renamed('selling_price_options', 'selling_price_option_id'),
+    },
+    fill: shape('1'),
+  });
+}
+
+/** A shaped car as stored: its JSON in two pieces around the photo address. */
+export interface ShapedItem {
+  photo: string | null;
+  head: string;
+  tail: string;
+}
+
+/** The JSON of one car, with the photo address formed from `origin`. */
+export function itemJson(item: ShapedItem, origin: string): string {
+  return `${item.head},"Url":${JSON.stringify(photoUrl(origin, item.photo))}${item.tail}`;
+}
+
+/** The JSON list of the cars in order. */
+export function itemsJson(items: readonly ShapedItem[], origin: string): string {
+  let out = '[';
+  for (let i = 0; i < items.length; i++) out += (i ? ',' : '') + itemJson(items[i], origin);
+  return `${out}]`;
+}
+
+export const shapedColumns = 'i.photo, i.head, i.tail';
+export const shapedFrom = `${itemsTable} i`;

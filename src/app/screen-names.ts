@@ -1,0 +1,28 @@
+import type { EmployeeContactItem } from './services/employee-contact';
+import type { ImageItem, VehicleItem } from './vehicle';
+
+type NoParams = Record<string, never>;
+
+/** Every screen by name, with the parameters that its push hands over. */
+export interface ScreenParams {
+  LoginPage: NoParams;
+  RegisterPage: NoParams;
+  DashbordPage: NoParams;
+  CarPage: NoParams;
+  CarListPage: NoParams;
+  Mycars: NoParams;
+  /** A car, or a post of the topic reader. */
+  DetailsPage: { item: VehicleItem | object };
+  ViewImage: { list: ImageItem[]; item: VehicleItem };
+  CameraPage: { item: VehicleItem };
+  HomePage: { item: VehicleItem };
+  ContactsPage: NoParams;
+  EmployeeDetailsPage: { item: EmployeeContactItem };
+  RedditsPage: NoParams;
+  SettingsPage: NoParams;
+}
+
+export type ScreenName = keyof ScreenParams;
+
+/** The arguments of a push after the name: none for a screen that takes no parameters. */
+export type PushArgs<N extends ScreenName> = ScreenParams[N] extends NoParams ? [] : [params: ScreenParams[N]];
