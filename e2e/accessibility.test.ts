@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expectAccessible, expectNothingCutOff } from './accessibility';
+import { expectAccessible, expectHitAreas, expectNothingCutOff } from './accessibility';
 import { demo, expect, test, type RunningService } from './fixtures';
 
 type Check = (screen: string) => Promise<void>;
@@ -80,13 +80,17 @@ async function walkOtherScreens(page: Page, service: RunningService, check: Chec
   await check('topic reader');
 }
 
-const axe = (page: Page): Check => (screen) => expectAccessible(page, screen);
+const axe = (page: Page): Check => async (screen) => {
+  await expectAccessible(page, screen);
+  await expectHitAreas(page, screen);
+  await expectNothingCutOff(page, screen);
+};
 
-test('axe finds nothing serious on the car screens', async ({ page, service }) => {
+test('axe finds nothing serious on the car screens, whose controls are big enough to tap and whose texts are whole', async ({ page, service }) => {
   await walkCarScreens(page, service, axe(page));
 });
 
-test('axe finds nothing serious on the staff and reader screens', async ({ page, service }) => {
+test('the same holds on the staff and reader screens', async ({ page, service }) => {
   await walkOtherScreens(page, service, axe(page));
 });
 
@@ -95,11 +99,12 @@ test.describe('at 320 px and twice the text size', () => {
   const large = (page: Page): Check => async (screen) => {
     await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
     await expectNothingCutOff(page, screen);
+    await expectHitAreas(page, screen);
   };
-  test('no text of the car screens is cut off', async ({ page, service }) => {
+  test('no text of the car screens is cut off and every control stays big enough to tap', async ({ page, service }) => {
     await walkCarScreens(page, service, large(page));
   });
-  test('no text of the staff and reader screens is cut off', async ({ page, service }) => {
+  test('nor on the staff and reader screens', async ({ page, service }) => {
     await walkOtherScreens(page, service, large(page));
   });
 });
