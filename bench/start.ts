@@ -14,8 +14,8 @@ import fastifyStatic from '@fastify/static';
 import { chromium, type Browser } from '@playwright/test';
 import { buildService } from '../server/app';
 import chromiumPath from '../e2e/chromium-path';
+import { slowMobile as profile } from './slow-mobile';
 
-const profile = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 const rounds = 3;
 const target = 0.8;
 
@@ -106,7 +106,7 @@ async function timeToLogin(browser: Browser, url: string): Promise<{ cold: numbe
       undefined,
       { polling: 'raf', timeout: 60_000 },
     );
-    const ms = (await handle.jsonValue()) as number;
+    const ms = (await handle.jsonValue());
     // Let the rest of the visit (lazy chunks, a service worker's install) finish before the next one.
     await page.waitForLoadState('networkidle');
     // A page with a web app manifest keeps an offline copy: the next visit starts once it is active.

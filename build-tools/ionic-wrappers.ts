@@ -19,7 +19,7 @@ export function ionicWrappersPerComponent(): Plugin {
   }
   const wrappers = new Map<string, string>();
   for (const m of source.matchAll(/const (Ion\w+) = \/\*@__PURE__\*\/ defineContainer\(/g)) {
-    const start = m.index! + m[0].length;
+    const start = m.index + m[0].length;
     let depth = 1;
     let i = start;
     while (depth > 0 && i < source.length) {

@@ -87,8 +87,8 @@ test('adds an auction car with a minimum price, uploads a photo and lands on my 
         const open = indexedDB.open('photo-copies');
         open.onsuccess = () => {
           const all = open.result.transaction('copies').objectStore('copies').getAllKeys();
-          all.onsuccess = () => resolve(all.result.map((k) => String(k).length));
-          all.onerror = () => reject(all.error);
+          all.onsuccess = () => resolve(all.result.map((k) => (k as string).length));
+          all.onerror = () => reject(all.error ?? new Error('reading the photo copies failed'));
         };
       }),
   );

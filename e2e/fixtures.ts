@@ -14,7 +14,19 @@ export interface RunningService extends Service {
 }
 
 /** Every test gets its own catalogue service with a fresh database, serving the built app. */
-export const test = base.extend<{ service: RunningService }>({
+export const test = base.extend<{ service: RunningService; policyViolations: void }>({
+  // Every road runs under the pages' security policy: anything it blocks fails the test.
+  policyViolations: [
+    async ({ page }, use) => {
+      const violations: string[] = [];
+      page.on('console', (message) => {
+        if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+      });
+      await use();
+      expect(violations).toEqual([]);
+    },
+    { auto: true },
+  ],
   service: async ({}, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'catalogue-e2e-'));
     const service = await buildService({

@@ -27,7 +27,6 @@ test('slides a row open, deletes a car, deletes a photo and goes back to a fresh
   await expect.poll(() => thumbs.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).currentSrc.replace(/^.*\?/, '?')))).toEqual(['?w=320', '?w=320', '?w=320']);
   const thumbType = await thumbs.first().evaluate(async (img) => (await fetch((img as HTMLImageElement).currentSrc, { headers: { accept: 'image/webp' } })).headers.get('content-type'));
   expect(thumbType).toBe('image/webp');
-  await page.waitForTimeout(500);
   await page.screenshot({ path: 'test-results/my-cars.png' });
 
   // Towards the left: Delete, Add, Images.
@@ -37,7 +36,6 @@ test('slides a row open, deletes a car, deletes a photo and goes back to a fresh
   await expect(del).toBeVisible();
   await expect(jaguar.locator('ion-item-option', { hasText: 'Add' })).toBeVisible();
   await expect(jaguar.locator('ion-item-option', { hasText: 'Images' })).toBeVisible();
-  await page.waitForTimeout(400);
   await page.screenshot({ path: 'test-results/my-cars-slid.png' });
   await del.click();
   const alert = page.getByRole('alertdialog');
@@ -65,9 +63,9 @@ test('slides a row open, deletes a car, deletes a photo and goes back to a fresh
   await expect(rows).toHaveCount(3);
   // The row closed when its option was used.
   await expect(ford).not.toHaveClass(/item-sliding-active-slide/);
-  // A full swipe to the right opens the detail without a tap (once the way back has finished).
+  // A full swipe to the right opens the detail without a tap, once the way back has finished
+  // (the detail leaves the page when its transition ends).
   await expect(page.locator('ion-card.detail')).toHaveCount(0);
-  await page.waitForTimeout(300);
   await slide(page, rows.filter({ hasText: 'Porsche' }), 340);
   await expect(page.locator('ion-card.detail ion-card-title')).toHaveText('Sports Car');
   await back(page, 'Car Detail');
@@ -78,7 +76,6 @@ test('slides a row open, deletes a car, deletes a photo and goes back to a fresh
   await expect(photos).toHaveCount(2);
   await expect(page.getByRole('button', { name: 'اضافة صورة' })).toBeVisible();
   await expect(page.locator('ion-back-button:visible')).toHaveCount(0);
-  await page.waitForTimeout(500);
   await page.screenshot({ path: 'test-results/car-photos.png' });
   await photos.first().getByRole('button', { name: 'delete photo' }).click();
   await page.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();

@@ -78,7 +78,6 @@ test('settings save news and 25; the reader lists the top 25 of news and opens a
   await expect(rows.nth(1).locator('ion-thumbnail')).toHaveCount(0);
   await expect(rows.nth(2).locator('ion-thumbnail')).toHaveCount(0);
   await expect(rows.nth(0).locator('p')).toHaveText(/1001\u00a0\u00a0\s*11/);
-  await page.waitForTimeout(700); // let the transition finish for the picture
   await page.screenshot({ path: 'test-results/reader-list.png' });
 
   await rows.nth(0).getByRole('button', { name: 'View' }).click();
@@ -89,7 +88,6 @@ test('settings save news and 25; the reader lists the top 25 of news and opens a
   const values = await card.locator('ion-note').allTextContents();
   expect(values.length).toBeGreaterThan(0);
   expect(values.map((v) => v.trim())).toEqual(values.map(() => ''));
-  await page.waitForTimeout(700);
   await page.screenshot({ path: 'test-results/reader-detail.png' });
 
   // The reader opened by its own address reads the saved values too.

@@ -66,7 +66,7 @@ test('registers an account, lands on an empty login screen and signs in with the
   await page.reload();
   await expect(page.getByText('Login Please')).toBeVisible();
   await expect(field(page, 'Email')).toHaveValue('');
-  await page.waitForTimeout(300);
+  // The login screen signs in by itself while it is created, before it shows: no call, no alert.
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
   expect(calls.slice(beforeLogout)).toEqual(['/api/User/Logout']);
 });

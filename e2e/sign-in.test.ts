@@ -18,7 +18,7 @@ test('signs in with the demo account and signs in by itself after a reload', asy
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const req = indexedDB.open('secure-settings');
       req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
+      req.onerror = () => reject(req.error ?? new Error('opening the secure settings failed'));
     });
     const record = await new Promise<{ data: ArrayBuffer } | undefined>((resolve) => {
       const req = db.transaction('records').objectStore('records').get('userpassword');

@@ -31,7 +31,6 @@ test('the directory lists department 2 and opens an employee whose mobile number
   await expect(dial).toHaveAttribute('href', `tel:${staff[0].WorkMobileNo}`);
   await expect(dial).toHaveText(staff[0].WorkMobileNo);
   await expect(page.getByText(`${staff[0].WorkEmail} - Ext:${staff[0].WorkExtension}`)).toBeVisible();
-  await page.waitForTimeout(700); // let the transition finish for the picture
   await page.screenshot({ path: 'test-results/staff-detail.png' });
 
   const opened = page.waitForEvent('popup');

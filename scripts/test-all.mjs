@@ -1,6 +1,6 @@
 // Runs every check of the project and ends with one line: "N passed, N failed".
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 
 const started = Date.now();
 mkdirSync('test-results', { recursive: true });
@@ -22,10 +22,11 @@ function readJson(file) {
   }
 }
 
-// Type checking counts as one check of the app and one of the service.
+// Type checking counts as one check of the app and one of the service; the lint as one more.
 for (const [title, args] of [
   ['type check: app', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['type check: service', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']],
+  ['lint', ['eslint', '.', '--max-warnings', '0']],
 ]) {
   if (run(title, 'npx', args)) passed += 1;
   else {

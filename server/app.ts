@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
+import { pino } from 'pino';
 import type { ServiceContext } from './context';
 import { openDatabase } from './database';
 import type { Db } from './db';
@@ -10,6 +11,8 @@ import { HeavyWork } from './heavy-work';
 import { HashWorkers } from './hash-workers';
 import { defaultScryptCost, Passwords, type ScryptCost } from './passwords';
 import { registerWriteGuard } from './cross-site';
+import { registerInputGuard } from './input-guard';
+import { registerSecurityHeaders } from './security-headers';
 import { AllowedOrigins, registerCors } from './origins';
 import { defaultPhotoWork, PhotoWork } from './photo-work';
 import { PhotoStore } from './photos';
@@ -50,6 +53,12 @@ export interface ServiceOptions {
   trustProxy?: boolean | number | string | string[];
   /** Idle time after which a session ends. */
   sessionIdleMs?: number;
+  /** Time a client has to send a request's headers. */
+  headersTimeoutMs?: number;
+  /** Time a client has to send a whole request, upload included. */
+  requestTimeoutMs?: number;
+  /** A connection that sends and receives nothing for this long is closed. */
+  idleTimeoutMs?: number;
   logger?: boolean;
   /** Where log lines go; standard output when left out. */
   logStream?: NodeJS.WritableStream;
@@ -60,6 +69,13 @@ export interface Service {
   db: Db;
   ctx: ServiceContext;
 }
+
+export const defaultTimeouts = {
+  headersTimeoutMs: 20_000,
+  // A 25 MB photo at 32 KB/s (a poor mobile link) takes 13 minutes.
+  requestTimeoutMs: 15 * 60_000,
+  idleTimeoutMs: 120_000,
+};
 
 // A car's save carries all its texts in the query; Arabic text takes six characters a letter there.
 const maxUrlLength = 64 * 1024;
@@ -84,12 +100,23 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     photoWork: new PhotoWork(photos, heavyWork, { ...defaultPhotoWork, maxPixels: options.maxPhotoPixels ?? defaultPhotoWork.maxPixels }),
     maxUploadBytes: options.maxUploadBytes ?? 25 * 1024 * 1024,
   };
-  const swept = await photos.sweep(options.staleUploadMs ?? 60 * 60 * 1000);
+  const staleMs = options.staleUploadMs ?? 60 * 60 * 1000;
+  const isStored = db.prepare('SELECT 1 FROM vehicle_photos WHERE file_name = ?');
+  const sweep = () => photos.sweep(staleMs, (name) => isStored.get(name) !== undefined);
+  const swept = await sweep();
 
+  const timeouts = { ...defaultTimeouts, ...definedOf(options) };
   const app = Fastify({
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 200 },
     bodyLimit: 64 * 1024,
-    http: { maxHeaderSize: maxUrlLength + 16 * 1024 },
+    http: {
+      maxHeaderSize: maxUrlLength + 16 * 1024,
+      headersTimeout: timeouts.headersTimeoutMs,
+      // How often Node looks for requests past their time.
+      connectionsCheckingInterval: Math.min(5000, Math.ceil(timeouts.headersTimeoutMs / 4)),
+    },
+    requestTimeout: timeouts.requestTimeoutMs,
+    connectionTimeout: timeouts.idleTimeoutMs,
     // A hop count works at run time although Fastify's types leave it out.
     trustProxy: (options.trustProxy ?? false) as boolean | string | string[],
     // Closing the service must not wait for idle browser connections.
@@ -98,7 +125,8 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     logger: options.logger
       ? {
           level: 'info',
-          ...(options.logStream ? { stream: options.logStream } : {}),
+          // Written in the background: a synchronous write per line would cost every request a system call.
+          stream: options.logStream ?? pino.destination({ dest: 1, sync: false }),
           serializers: {
             req: (req) => ({ method: req.method, path: (req.url ?? '').split('?')[0] }),
             res: (res) => ({ statusCode: res.statusCode }),
@@ -114,6 +142,11 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     }
   });
   registerCors(app, origins);
+  registerSecurityHeaders(app, options.distDir, {
+    photoOrigins: publicAddress.origin ? [publicAddress.origin] : [],
+    production: options.production ?? false,
+  });
+  registerInputGuard(app);
   registerWriteGuard(app, origins, (request) => [
     `${request.protocol}://${request.host}`.toLowerCase(),
     ...(publicAddress.origin ? [publicAddress.origin] : []),
@@ -146,12 +179,25 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     await serveAppFiles(app, options.distDir);
   }
 
-  if (swept.length > 0) app.log.info({ files: swept.length }, 'removed temporary files of interrupted uploads');
+  const reportSweep = (files: string[]) => {
+    if (files.length > 0) app.log.info({ files: files.length }, 'removed files left by interrupted uploads');
+  };
+  reportSweep(swept);
+  // Again while running, so that a leftover goes even when the service is not restarted.
+  const sweeper = setInterval(() => void sweep().then(reportSweep, (err: Error) => app.log.warn({ err: err.message }, 'sweep failed')), staleMs);
+  sweeper.unref();
   app.addHook('onListen', async () => ctx.passwords.warm());
   app.addHook('onClose', async () => {
+    clearInterval(sweeper);
     ctx.photoWork.stop();
     await ctx.passwords.close();
     db.close();
   });
   return { app, db, ctx };
+}
+
+function definedOf({ headersTimeoutMs, requestTimeoutMs, idleTimeoutMs }: ServiceOptions) {
+  return Object.fromEntries(
+    Object.entries({ headersTimeoutMs, requestTimeoutMs, idleTimeoutMs }).filter(([, v]) => v !== undefined),
+  ) as Partial<typeof defaultTimeouts>;
 }

@@ -58,7 +58,7 @@ export class HashWorkers {
       this.idle.push(worker);
       fresh.push(worker);
     }
-    await Promise.all(fresh.map((w) => this.loaded.get(w)));
+    await Promise.all(fresh.map((w) => this.loaded.get(w)!));
   }
 
   async close(): Promise<void> {

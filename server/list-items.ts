@@ -16,8 +16,9 @@ const names = (table: string, alias: string, id: string) => `LEFT JOIN ${table} 
 const shapedView = `
 CREATE VIEW ${itemsView} AS SELECT v.id AS id,
   (SELECT p.file_name FROM vehicle_photos p WHERE p.vehicle_id = v.id ORDER BY p.id LIMIT 1) AS photo,
-  rtrim(json_object('Id', v.id, 'UserId', v.user_id), '}') AS head,
-  ',' || substr(json_object(
+  v.user_id AS user_id, v.category_id AS category_id,
+  CAST(rtrim(json_object('Id', v.id, 'UserId', v.user_id), '}') AS BLOB) AS head,
+  CAST(',' || substr(json_object(
     'BrandId', v.brand_id, 'BrandNameEn', coalesce(b.name_en, ''),
     'VehicleChassisNumber', v.chassis_number,
     'CategoryId', v.category_id, 'CategoryNameEn', coalesce(c.name_en, ''),
@@ -32,7 +33,7 @@ CREATE VIEW ${itemsView} AS SELECT v.id AS id,
     'Auction', json(iif(v.auction = 1, 'true', 'false')),
     'JustForShow', json(iif(v.just_for_show = 1, 'true', 'false')),
     'Competition', json(iif(v.competition = 1, 'true', 'false')),
-    'UserNameEn', u.full_name), 2) AS tail
+    'UserNameEn', u.full_name), 2) AS BLOB) AS tail
 FROM vehicles v
 JOIN users u ON u.id = v.user_id
 ${names('brands', 'b', 'brand_id')}
@@ -42,8 +43,9 @@ ${names('competition_options', 'cp', 'competition_option_id')}
 ${names('bidding_statuses', 'bs', 'bidding_status_id')}
 ${names('selling_price_options', 'sp', 'selling_price_option_id')}`;
 
+const itemColumns = 'id, user_id, category_id, photo, head, tail';
 const shape = (where: string) =>
-  `INSERT OR REPLACE INTO ${itemsTable} (id, photo, head, tail) SELECT id, photo, head, tail FROM ${itemsView} WHERE ${where};`;
+  `INSERT OR REPLACE INTO ${itemsTable} (${itemColumns}) SELECT ${itemColumns} FROM ${itemsView} WHERE ${where};`;
 
 const renamed = (table: string, column: string, name = 'name_en') =>
   `AFTER UPDATE OF ${name} ON ${table} BEGIN ${shape(`id IN (SELECT id FROM vehicles WHERE ${column} = NEW.id)`)} END`;
@@ -52,7 +54,10 @@ export function listItemsSchema(db: Db): void {
   keepDerived(db, {
     prefix: itemsTable,
     tables: {
-      [itemsTable]: `CREATE TABLE ${itemsTable} (id INTEGER PRIMARY KEY, photo TEXT, head TEXT NOT NULL, tail TEXT NOT NULL)`,
+      // JSON as bytes: an answer is joined from them without decoding and encoding text again.
+      [itemsTable]: `CREATE TABLE ${itemsTable} (
+        id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, category_id INTEGER, photo TEXT, head BLOB NOT NULL, tail BLOB NOT NULL)`,
+      [`${itemsTable}_by_user`]: `CREATE INDEX ${itemsTable}_by_user ON ${itemsTable}(user_id, id)`,
     },
     views: { [itemsView]: shapedView },
     triggers: {
@@ -76,21 +81,32 @@ export function listItemsSchema(db: Db): void {
 /** A shaped car as stored: its JSON in two pieces around the photo address. */
 export interface ShapedItem {
   photo: string | null;
-  head: string;
-  tail: string;
+  head: Buffer;
+  tail: Buffer;
 }
 
+const comma = Buffer.from(',');
+const open = Buffer.from('[');
+const close = Buffer.from(']');
+
 /** The JSON of one car, with the photo address formed from `origin`. */
-export function itemJson(item: ShapedItem, origin: string): string {
-  return `${item.head},"Url":${JSON.stringify(photoUrl(origin, item.photo))}${item.tail}`;
+export function itemJson(item: ShapedItem, origin: string): Buffer {
+  return Buffer.concat(itemPieces(item, origin, []));
+}
+
+function itemPieces(item: ShapedItem, origin: string, into: Buffer[]): Buffer[] {
+  into.push(item.head, Buffer.from(`,"Url":${JSON.stringify(photoUrl(origin, item.photo))}`), item.tail);
+  return into;
 }
 
 /** The JSON list of the cars in order. */
-export function itemsJson(items: readonly ShapedItem[], origin: string): string {
-  let out = '[';
-  for (let i = 0; i < items.length; i++) out += (i ? ',' : '') + itemJson(items[i], origin);
-  return `${out}]`;
+export function itemsJson(items: readonly ShapedItem[], origin: string): Buffer {
+  const pieces = [open];
+  items.forEach((item, i) => itemPieces(item, origin, i ? (pieces.push(comma), pieces) : pieces));
+  pieces.push(close);
+  return Buffer.concat(pieces);
 }
 
+/** Columns of a shaped car, from the table named `i`. */
 export const shapedColumns = 'i.photo, i.head, i.tail';
 export const shapedFrom = `${itemsTable} i`;

@@ -9,21 +9,24 @@ import { seedIfEmpty } from './seed';
 const cheap = { N: 1024, r: 8, p: 1 };
 const demo = { email: 'demo@example.com', password: 'classic1967' };
 
-let service: Service;
-let dataDir: string;
+let service: Service | undefined;
+let dataDir: string | undefined;
 
-async function start(options: Partial<ServiceOptions> = {}) {
+async function start(options: Partial<ServiceOptions> = {}): Promise<Service> {
   dataDir = mkdtempSync(join(tmpdir(), 'origins-'));
   service = await buildService({ dataDir, scryptCost: cheap, ...options });
   await seedIfEmpty(service.db, service.ctx.photos, demo, cheap);
+  return service;
 }
+const running = () => service!;
 afterEach(async () => {
   await service?.app.close();
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  service = dataDir = undefined;
 });
 
 async function call(url: string, headers: Record<string, string> = {}, method: 'GET' | 'OPTIONS' = 'GET') {
-  const res = await service.app.inject({ method, url, headers });
+  const res = await running().app.inject({ method, url, headers });
   return { status: res.statusCode, headers: res.headers, body: res.body ? JSON.parse(res.body) : undefined };
 }
 
@@ -101,7 +104,8 @@ describe('CORS', () => {
   });
 
   it('in production mode a loopback port is just another origin', async () => {
-    await service.app.close();
+    await running().app.close();
+    rmSync(dataDir!, { recursive: true, force: true });
     await start({ production: true });
     const res = await call('/api/Vehicle/GetList?category=All&limit=10', { origin: 'http://localhost:5173' });
     expect(res.headers['access-control-allow-origin']).toBeUndefined();
@@ -149,7 +153,7 @@ describe('User/Logout', () => {
 describe('cross-site writes', () => {
   beforeEach(() => start());
 
-  const carCount = () => (service.db.prepare('SELECT COUNT(*) AS n FROM vehicles').get() as { n: number }).n;
+  const carCount = () => (running().db.prepare('SELECT COUNT(*) AS n FROM vehicles').get() as { n: number }).n;
   const saveQuery = (userId: number) =>
     `Id=0&UserId=${userId}&BrandId=1&VehicleChassisNumber=1966&CategoryId=1&CatalogueOptionId=3&CompetitionOptionId=` +
     `&MechanicalStatus=&ExteriorStatus=&InteriorStatus=&HistoricalValue=&Numberofcarsmade=&RenewedParts=&CurrentDefects=` +
@@ -176,10 +180,10 @@ describe('cross-site writes', () => {
 
   it('every writing call refuses in the form its caller reads, before it changes anything', async () => {
     const { cookie } = await signIn();
-    const car = (service.db.prepare('SELECT id FROM vehicles ORDER BY id DESC LIMIT 1').get() as { id: number }).id;
-    const photo = (service.db.prepare('SELECT id FROM vehicle_photos LIMIT 1').get() as { id: number }).id;
+    const car = (running().db.prepare('SELECT id FROM vehicles ORDER BY id DESC LIMIT 1').get() as { id: number }).id;
+    const photo = (running().db.prepare('SELECT id FROM vehicle_photos LIMIT 1').get() as { id: number }).id;
     const cross = { cookie, 'sec-fetch-site': 'cross-site' };
-    const users = () => service.db.prepare('SELECT COUNT(*) AS n FROM users').get();
+    const users = () => running().db.prepare('SELECT COUNT(*) AS n FROM users').get();
     const before = [carCount(), users()];
 
     expect((await call(`/api/Vehicle/DeleteCar?Id=${car}`, cross)).body).toMatchObject({ IsSuccess: false });
@@ -187,7 +191,7 @@ describe('cross-site writes', () => {
     const reg = await call('/api/User/Register?Id=0&email=x%40example.com&mobile=%2B9665&password=pw&fullname=X&country=&city=', cross);
     expect(reg.body.val.IsSuccess).toBe(false);
     for (const path of ['/api/Vehicle/SaveImageMulti', '/api/Vehicle/SaveImage']) {
-      const res = await service.app.inject({
+      const res = await running().app.inject({
         method: 'POST',
         url: path,
         headers: { ...cross, 'content-type': 'multipart/form-data; boundary=b' },
@@ -196,7 +200,7 @@ describe('cross-site writes', () => {
       expect(res.statusCode).toBe(403);
     }
     expect([carCount(), users()]).toEqual(before);
-    expect(service.db.prepare('SELECT COUNT(*) AS n FROM vehicle_photos WHERE id = ?').get(photo)).toEqual({ n: 1 });
+    expect(running().db.prepare('SELECT COUNT(*) AS n FROM vehicle_photos WHERE id = ?').get(photo)).toEqual({ n: 1 });
   });
 
   it('reading calls stay open to every site', async () => {

@@ -10,8 +10,10 @@ export interface PhonePhotoOptions {
   /** EXIF orientation: 6 means the stored pixels must turn a quarter clockwise to stand upright. */
   orientation?: number;
   quality?: number;
-  /** Fine grain over the picture, as a camera sensor gives: makes the file as heavy as a real photo. */
+  /** Fine grain over the picture, as a camera sensor gives. */
   grain?: number;
+  /** Detail at every scale, from large shapes to fine texture, as a real scene has; heavy to encode. */
+  detail?: boolean;
   seed?: number;
 }
 
@@ -19,7 +21,7 @@ export interface PhonePhotoOptions {
  * A JPEG as a phone camera writes it: the position where it was taken and the camera in its EXIF
  * data. Its left half is red and its right half blue, so that its orientation can be seen.
  */
-export async function phonePhoto({ width, height, orientation = 1, quality = 90, grain = 0, seed = 1 }: PhonePhotoOptions): Promise<Buffer> {
+export async function phonePhoto({ width, height, orientation = 1, quality = 90, grain = 0, detail = false, seed = 1 }: PhonePhotoOptions): Promise<Buffer> {
   const pixels = Buffer.alloc(width * height * 3);
   let state = seed >>> 0 || 1;
   const random = () => {
@@ -28,10 +30,11 @@ export async function phonePhoto({ width, height, orientation = 1, quality = 90,
     state ^= state << 5;
     return (state >>> 0) / 0x1_0000_0000;
   };
+  const texture = detail ? await sceneTexture(width, height, random) : undefined;
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       const i = (y * width + x) * 3;
-      const n = grain ? (random() - 0.5) * grain : 0;
+      const n = (grain ? (random() - 0.5) * grain : 0) + (texture ? texture[i] - 128 : 0);
       const left = x < width / 2;
       const shade = (y / height) * 60;
       pixels[i] = clamp((left ? 220 : 30) + shade + n);
@@ -44,6 +47,22 @@ export async function phonePhoto({ width, height, orientation = 1, quality = 90,
     .withExif({ IFD0: camera, IFD3: takenAt })
     .jpeg({ quality })
     .toBuffer();
+}
+
+/** Random shapes at four scales, each blown up smoothly to the full size and added together. */
+async function sceneTexture(width: number, height: number, random: () => number): Promise<Buffer> {
+  const sum = new Float32Array(width * height * 3);
+  for (const [divisor, weight] of [[128, 1.2], [32, 0.8], [8, 0.5], [2, 0.3]] as const) {
+    const w = Math.max(2, Math.round(width / divisor));
+    const h = Math.max(2, Math.round(height / divisor));
+    const coarse = Buffer.alloc(w * h * 3);
+    for (let i = 0; i < coarse.length; i++) coarse[i] = Math.floor(random() * 256);
+    const fine = await sharp(coarse, { raw: { width: w, height: h, channels: 3 } }).resize(width, height, { kernel: 'cubic' }).raw().toBuffer();
+    for (let i = 0; i < sum.length; i++) sum[i] += (fine[i] - 128) * weight;
+  }
+  const out = Buffer.alloc(sum.length);
+  for (let i = 0; i < sum.length; i++) out[i] = clamp(128 + sum[i] * 0.5);
+  return out;
 }
 
 function clamp(v: number): number {

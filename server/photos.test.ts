@@ -1,4 +1,6 @@
 import { mkdtempSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -91,9 +93,9 @@ describe('a photo as a phone takes it', () => {
         expect([meta.exif, meta.xmp, meta.iptc, meta.orientation]).toEqual([undefined, undefined, undefined, undefined]);
         for (const trace of [camera.Make, camera.Model, camera.Artist]) expect(bytes.includes(trace)).toBe(false);
         // Upright: taller than wide, the red half on top.
-        expect(meta.height! > meta.width!).toBe(true);
-        expect(reddish(await colourAt(bytes, Math.floor(meta.width! / 2), Math.floor(meta.height! / 5)))).toBe(true);
-        expect(bluish(await colourAt(bytes, Math.floor(meta.width! / 2), Math.floor((meta.height! * 4) / 5)))).toBe(true);
+        expect(meta.height > meta.width).toBe(true);
+        expect(reddish(await colourAt(bytes, Math.floor(meta.width / 2), Math.floor(meta.height / 5)))).toBe(true);
+        expect(bluish(await colourAt(bytes, Math.floor(meta.width / 2), Math.floor((meta.height * 4) / 5)))).toBe(true);
       }
     }
   });
@@ -173,19 +175,74 @@ describe('uploads that are refused and leave nothing behind', () => {
 });
 
 describe('at start', () => {
-  it('removes temporary files that an interrupted upload left, but not those of an upload still running', async () => {
+  it('removes what interrupted uploads left, but nothing young enough to be an upload still running, and no stored photo', async () => {
     const dir = service.ctx.photos.dir;
     await service.app.close();
-    const stale = ['.incoming-0123456789abcdef01234567', 'sized/.incoming-aa-0123-320.webp'];
-    const fresh = '.incoming-fedcba9876543210fedcba98';
-    for (const f of [...stale, fresh]) writeFileSync(join(dir, f), 'part of an upload');
+    const orphan = service.ctx.photos.newName('jpg');
+    const stale = [
+      '.incoming-0123456789abcdef01234567',
+      'sized/.incoming-aa-0123-320.webp',
+      // A photo that never reached the database, and sizes whose photo never came.
+      orphan,
+      `sized/${orphan.slice(0, 32)}-320.webp`,
+      'sized/00112233445566778899aabbccddeeff-640.jpg',
+    ];
+    const fresh = ['.incoming-fedcba9876543210fedcba98', service.ctx.photos.newName('png')];
+    for (const f of [...stale, ...fresh]) writeFileSync(join(dir, f), 'part of an upload');
     const twoHoursAgo = new Date(Date.now() - 2 * 60 * 60 * 1000);
-    for (const f of stale) utimesSync(join(dir, f), twoHoursAgo, twoHoursAgo);
+    // The stored photos are as old: age alone never removes a photo.
+    const stored = allFiles().filter((f) => !f.startsWith('.') && f !== 'sized' && !fresh.includes(f));
+    for (const f of [...stale, ...stored]) utimesSync(join(dir, f), twoHoursAgo, twoHoursAgo);
     const kept = allFiles().filter((f) => !stale.includes(f));
+    expect(kept).toEqual(expect.arrayContaining(fresh));
+    expect(stored.length).toBeGreaterThan(0);
 
     await start(dataDir);
     expect(allFiles()).toEqual(kept);
-    expect(allFiles()).toContain(fresh);
+  });
+});
+
+describe('a service killed during an upload', () => {
+  it('leaves, once started again, no trace of the upload and every stored photo in place', async () => {
+    const car = demoCar();
+    const photos = service.db.prepare('SELECT file_name FROM vehicle_photos ORDER BY file_name').all();
+    await service.app.close();
+    const port = 20000 + Math.floor(Math.random() * 40000);
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', String(port), '--data', dataDir], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, DEMO_PASSWORD: demo.password },
+    });
+    try {
+      await new Promise<void>((resolve, reject) => {
+        child.stdout.on('data', (d: Buffer) => d.toString().includes('Catalogue running') && resolve());
+        child.on('exit', (code) => reject(new Error(`service ended with ${code}`)));
+      });
+      const base = `http://127.0.0.1:${port}`;
+      const login = await fetch(`${base}/api/User/Login?username=${encodeURIComponent(demo.email)}&password=${demo.password}`);
+      const session = String(login.headers.get('set-cookie')).split(';')[0];
+      // Half a photo, then nothing more: the service is killed while it waits for the rest.
+      const head = `--XYZ\r\nContent-Disposition: form-data; name="Id"\r\n\r\n${car}\r\n--XYZ\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`;
+      const upload = request(`${base}/api/Vehicle/SaveImageMulti`, {
+        method: 'POST',
+        headers: { cookie: session, 'content-type': 'multipart/form-data; boundary=XYZ', 'content-length': 1_000_000 },
+      });
+      upload.on('error', () => undefined);
+      upload.write(head);
+      upload.write((await phonePhoto({ width: 400, height: 300 })).subarray(0, 2000));
+      await expect.poll(() => allFiles().filter((f) => f.startsWith('.incoming-')).length, { timeout: 10_000 }).toBe(1);
+      child.kill('SIGKILL');
+      await new Promise((resolve) => child.once('exit', resolve));
+      upload.destroy();
+    } finally {
+      child.kill('SIGKILL');
+    }
+
+    // Started again once the leftover is older than any upload may run.
+    service = await buildService({ dataDir, scryptCost: cheap, staleUploadMs: 0 });
+    expect(allFiles().filter((f) => f.includes('.incoming-'))).toEqual([]);
+    const stored = service.db.prepare('SELECT file_name FROM vehicle_photos ORDER BY file_name').all() as { file_name: string }[];
+    expect(stored).toEqual(photos);
+    expect(allFiles().filter((f) => !f.startsWith('sized'))).toEqual(stored.map((p) => p.file_name).sort());
   });
 });
 

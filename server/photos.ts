@@ -52,22 +52,33 @@ export class PhotoStore {
   }
 
   /**
-   * Removes temporary files that a killed process left behind. Only those older than `olderThanMs`
-   * go: a younger one may belong to an upload that another process is receiving right now.
+   * Removes what a killed process left behind: temporary files, photos that never reached the
+   * database (`isStored` says which did) and sizes of photos that are gone. Only files older than
+   * `olderThanMs` go: a younger one may belong to an upload that another process is receiving now.
    */
-  async sweep(olderThanMs: number, now = Date.now()): Promise<string[]> {
+  async sweep(olderThanMs: number, isStored: (name: string) => boolean, now = Date.now()): Promise<string[]> {
     const swept: string[] = [];
-    for (const dir of [this.dir, this.sizedDir]) {
-      for (const entry of await readdir(dir)) {
-        if (!entry.startsWith(temporaryPrefix)) continue;
-        const path = join(dir, entry);
-        try {
-          if (now - (await stat(path)).mtimeMs < olderThanMs) continue;
-          await rm(path, { force: true });
-          swept.push(entry);
-        } catch {
-          // gone meanwhile: another process swept or finished it
-        }
+    const old = async (path: string) => {
+      try {
+        return now - (await stat(path)).mtimeMs >= olderThanMs;
+      } catch {
+        return false; // gone meanwhile: another process swept or finished it
+      }
+    };
+    const top = await readdir(this.dir);
+    const photos = new Set(top.filter((n) => photoName.test(n)).filter((n) => isStored(n)).map((n) => n.slice(0, 32)));
+    for (const entry of top) {
+      const leftover = entry.startsWith(temporaryPrefix) || (photoName.test(entry) && !photos.has(entry.slice(0, 32)));
+      if (leftover && (await old(join(this.dir, entry)))) {
+        await rm(join(this.dir, entry), { force: true });
+        swept.push(entry);
+      }
+    }
+    for (const entry of await readdir(this.sizedDir)) {
+      const leftover = entry.startsWith(temporaryPrefix) || !photos.has(entry.slice(0, 32));
+      if (leftover && (await old(join(this.sizedDir, entry)))) {
+        await rm(join(this.sizedDir, entry), { force: true });
+        swept.push(`sized/${entry}`);
       }
     }
     return swept;

@@ -9,10 +9,12 @@ export function wrapped(IsSuccess: boolean, Message: string, ResponseData: unkno
   return { val: { IsSuccess, Message, ResponseData, ...extra } };
 }
 
-/** The wrapped envelope around a payload that is JSON text already. */
-export function wrappedJson(IsSuccess: boolean, Message: string, responseData: string): string {
-  return `{"val":{"IsSuccess":${IsSuccess},"Message":${JSON.stringify(Message)},"ResponseData":${responseData}}}`;
+/** The wrapped envelope, as JSON bytes, around a payload that is JSON already. */
+export function wrappedJson(IsSuccess: boolean, Message: string, responseData: Buffer): Buffer {
+  const head = Buffer.from(`{"val":{"IsSuccess":${IsSuccess},"Message":${JSON.stringify(Message)},"ResponseData":`);
+  return Buffer.concat([head, responseData, closeWrapped]);
 }
+const closeWrapped = Buffer.from('}}');
 
 export function bare(IsSuccess: boolean, Message: string, ResponseData: unknown = null): Envelope {
   return { IsSuccess, Message, ResponseData };

@@ -1,7 +1,10 @@
 import type { ServiceOptions } from './app';
 import { allowedOriginsSetting } from './origins';
 
-type Settings = Pick<ServiceOptions, 'allowedOrigins' | 'production' | 'publicBaseAddress' | 'trustProxy' | 'sessionIdleMs'>;
+type Settings = Pick<
+  ServiceOptions,
+  'allowedOrigins' | 'production' | 'publicBaseAddress' | 'trustProxy' | 'sessionIdleMs' | 'headersTimeoutMs' | 'requestTimeoutMs' | 'maxPhotoPixels'
+>;
 
 const dayMs = 24 * 60 * 60 * 1000;
 
@@ -26,11 +29,19 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv = process.env): S
   const base = env.PUBLIC_BASE_ADDRESS?.trim();
   if (base && !/^https?:\/\/[^/]/.test(base)) throw new Error(`PUBLIC_BASE_ADDRESS must be an absolute http(s) address, not "${base}".`);
   const idleDays = positive('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS);
+  const seconds = (name: string) => {
+    const n = positive(name, env[name]);
+    return n === undefined ? undefined : n * 1000;
+  };
+  const megapixels = positive('MAX_PHOTO_MEGAPIXELS', env.MAX_PHOTO_MEGAPIXELS);
   return {
     allowedOrigins: allowedOriginsSetting(env.ALLOWED_ORIGINS),
     production: env.NODE_ENV === 'production',
     publicBaseAddress: base || undefined,
     trustProxy: trustProxySetting(env.TRUST_PROXY),
     sessionIdleMs: idleDays === undefined ? undefined : idleDays * dayMs,
+    headersTimeoutMs: seconds('HEADERS_TIMEOUT_SECONDS'),
+    requestTimeoutMs: seconds('REQUEST_TIMEOUT_SECONDS'),
+    maxPhotoPixels: megapixels === undefined ? undefined : Math.round(megapixels * 1e6),
   };
 }

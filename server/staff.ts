@@ -46,16 +46,18 @@ export function staffSchema(db: Db): void {
     );
     CREATE INDEX IF NOT EXISTS staff_by_department ON staff(department_id, id);
   `);
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM staff_departments').get() as { n: number };
-  if (n > 0) return;
+  const seeded = () => (db.prepare('SELECT COUNT(*) AS n FROM staff_departments').get() as { n: number }).n > 0;
+  if (seeded()) return;
+  // Immediate, and checked again inside: of two processes starting on one new data folder, one seeds.
   db.transaction(() => {
+    if (seeded()) return;
     const addDepartment = db.prepare('INSERT INTO staff_departments (id, name_en) VALUES (?, ?)');
     for (const d of departments) addDepartment.run(d.id, d.name);
     const addStaff = db.prepare(
       'INSERT INTO staff (department_id, name, position, work_email, work_extension, work_mobile) VALUES (?, ?, ?, ?, ?, ?)',
     );
     for (const s of staffSeed) addStaff.run(s.department, s.name, s.position, s.email, s.extension, s.mobile);
-  })();
+  }).immediate();
 }
 
 const palette: [number, number, number][] = [

@@ -24,16 +24,18 @@ function isNavigation(request: FastifyRequest): boolean {
 
 export function listingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx;
-  const categoryById = db.prepare('SELECT id FROM categories WHERE id = ?').pluck();
-  const categoryByName = db.prepare('SELECT id FROM categories WHERE name_en = ? COLLATE NOCASE').pluck();
+  const category = db
+    .prepare<[{ id: number | null; name: string }], number | null>(
+      'SELECT coalesce((SELECT id FROM categories WHERE id = :id), (SELECT id FROM categories WHERE name_en = :name COLLATE NOCASE))',
+    )
+    .pluck();
   // Cars newest first, each already in its wire form.
-  const shaped = `SELECT ${shapedColumns} FROM vehicles v CROSS JOIN ${shapedFrom} ON i.id = v.id`;
   const newest = db.prepare<[{ category: number | null; limit: number }], ShapedItem>(
-    `${shaped} WHERE (:category IS NULL OR v.category_id = :category) ORDER BY v.id DESC LIMIT :limit`,
+    `SELECT ${shapedColumns} FROM ${shapedFrom} WHERE (:category IS NULL OR i.category_id = :category) ORDER BY i.id DESC LIMIT :limit`,
   );
   // An owner's own list holds every car of theirs: no limit cuts it.
-  const everyOf = db.prepare<[{ user: number; category: number | null }], ShapedItem>(
-    `${shaped} WHERE v.user_id = :user AND (:category IS NULL OR v.category_id = :category) ORDER BY v.id DESC`,
+  const everyOf = db.prepare<[{ category: number | null; user: number }], ShapedItem>(
+    `SELECT ${shapedColumns} FROM ${shapedFrom} WHERE i.user_id = :user AND (:category IS NULL OR i.category_id = :category) ORDER BY i.id DESC`,
   );
   const byIds = db.prepare<[string], ShapedItem>(
     `SELECT ${shapedColumns} FROM ${shapedFrom} WHERE i.id IN (SELECT value FROM json_each(?)) ORDER BY i.id DESC`,
@@ -47,19 +49,15 @@ export function listingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const deletePhoto = db.prepare('DELETE FROM vehicle_photos WHERE id = ?');
 
   /** "All", or a value naming no category by id or name, means every category. */
-  const categoryOf = (value: string | undefined): number | undefined => {
-    if (value === undefined) return undefined;
-    const id = positiveInt(value);
-    const found = (id !== undefined ? categoryById.get(id) : undefined) ?? categoryByName.get(value.trim());
-    return found as number | undefined;
-  };
+  const categoryOf = (value: string | undefined): number | null =>
+    value === undefined ? null : (category.get({ id: positiveInt(value) ?? null, name: value.trim() }) ?? null);
 
   const list = (request: FastifyRequest, reply: FastifyReply, items: ShapedItem[]) =>
     reply.type('application/json; charset=utf-8').send(wrappedJson(true, `${items.length} cars.`, itemsJson(items, originOf(request))));
 
   app.get('/Vehicle/GetList', async (request, reply) => {
     const q = request.query;
-    return list(request, reply, newest.all({ category: categoryOf(text(q, 'category')) ?? null, limit: listLimit(text(q, 'limit')) }));
+    return list(request, reply, newest.all({ category: categoryOf(text(q, 'category')), limit: listLimit(text(q, 'limit')) }));
   });
 
   app.get('/Vehicle/GetListBySearch', async (request, reply) => {
@@ -69,7 +67,7 @@ export function listingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       text: text(q, 'searchtext') ?? '',
       // A caller that names no ways narrows nothing; an empty list names none.
       ways: bidList === undefined ? everyWay : parseWays(bidList),
-      categoryId: categoryOf(text(q, 'category')),
+      categoryId: categoryOf(text(q, 'category')) ?? undefined,
       limit: listLimit(text(q, 'limit')),
     });
     // The ids come newest first, the order the query gives back.
@@ -79,7 +77,7 @@ export function listingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/Vehicle/GetListByUser', async (request, reply) => {
     const q = request.query;
     const user = positiveInt(text(q, 'UserId'));
-    return list(request, reply, user === undefined ? [] : everyOf.all({ user, category: categoryOf(text(q, 'category')) ?? null }));
+    return list(request, reply, user === undefined ? [] : everyOf.all({ category: categoryOf(text(q, 'category')), user }));
   });
 
   app.get('/Vehicle/GetListByVehicleId', async (request) => {

@@ -2,7 +2,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
-import { photoWidths, type PhotoWidth, type SizedFormat } from '../images';
+import { photoWidths, type SizedFormat } from '../images';
 import { PhotoStore } from '../photos';
 import { text } from '../replies';
 
@@ -37,7 +37,7 @@ export function photoRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const { name } = request.params;
     if (!PhotoStore.isName(name)) return reply.code(404).send({ Message: 'Not found.' });
     const w = text(request.query, 'w');
-    const width = w === undefined ? undefined : (photoWidths.find((n) => String(n) === w) as PhotoWidth | undefined);
+    const width = w === undefined ? undefined : photoWidths.find((n) => String(n) === w);
     if (w !== undefined && width === undefined) {
       return reply.code(400).send({ Message: `Photos come in the widths ${photoWidths.join(', ')}.` });
     }

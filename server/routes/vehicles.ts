@@ -41,6 +41,7 @@ const choices = [
 ] as const;
 
 /** A bare file name: no folders, no dot-names, no control characters. */
+// eslint-disable-next-line no-control-regex -- control characters are what it refuses
 const plainFileName = /^(?!\.)[^/\\\x00-\x1f]{1,200}$/;
 
 const flags = [
@@ -153,7 +154,7 @@ export function vehicleRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       await received.discard();
     }
     if (refusal) return reply.code(refusal[0]).send(bare(false, refusal[1]));
-    return bare(true, 'The photo has been uploaded.', { Url: photoUrl(originOf(request), name!) });
+    return bare(true, 'The photo has been uploaded.', { Url: photoUrl(originOf(request), name) });
   };
   app.post('/Vehicle/SaveImageMulti', upload);
   app.post('/Vehicle/SaveImage', upload);

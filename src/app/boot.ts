@@ -74,6 +74,11 @@ export async function boot(): Promise<void> {
     console.error(error);
     reportProblem(overlays, appTexts.unexpected);
   };
+  // So is one of a flow that nothing awaits (a reply handler started from `created` or `shown`).
+  window.addEventListener('unhandledrejection', (event) => {
+    console.error(event.reason);
+    reportProblem(overlays, appTexts.unexpected);
+  });
   app.mount('#app');
   const host = document.querySelector<HTMLElement>('.nav-host')!;
   const stack = new IonNavPageStack(host, app._context, overlays, loadScreen, loadView);

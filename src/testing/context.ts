@@ -3,7 +3,8 @@ import { fileURLToPath } from 'node:url';
 import type { AppContext } from '../app/context';
 import { resolveConfig } from '../app/config';
 import { MemoryStore } from '../app/platform/stores';
-import { FetchHttpClient } from '../app/services/http';
+import { FetchHttpClient, type HttpClient } from '../app/services/http';
+import type { Outcome } from '../app/outcome';
 import { HRService } from '../app/services/hr-service';
 import { AuthService } from '../app/services/auth-service';
 import { RedditService } from '../app/services/reddit-service';
@@ -20,13 +21,28 @@ export const fileTables = {
     parseTable(await readFile(fileURLToPath(new URL(`../../assets/i18n/${lang}.json`, import.meta.url)), 'utf8')),
 };
 
+let inFlight = 0;
+
+/** Counts the calls still waiting for their reply, so that a test can wait for all of them. */
+class TrackedHttpClient implements HttpClient {
+  constructor(private readonly inner: HttpClient) {}
+  async getJson(url: string): Promise<Outcome<unknown>> {
+    inFlight += 1;
+    try {
+      return await this.inner.getJson(url);
+    } finally {
+      inFlight -= 1;
+    }
+  }
+}
+
 /** A full context of fakes around a real HRService that talks to the scripted service. */
 export async function makeTestContext(service: ScriptedService, options: { forumBaseAddress?: string } = {}) {
   const overlays = new FakeOverlays();
   const stack = new FakePageStack(overlays);
   const plain = new MemoryStore();
   const secret = new MemoryStore();
-  const http = new FetchHttpClient();
+  const http = new TrackedHttpClient(new FetchHttpClient());
   const config = resolveConfig({
     origin: service.origin,
     text: JSON.stringify({ forumBaseAddress: options.forumBaseAddress ?? `${service.origin}/r` }),
@@ -38,7 +54,7 @@ export async function makeTestContext(service: ScriptedService, options: { forum
     config,
     hr,
     auth: new AuthService(hr, new FakeConsole()),
-    reddit: new RedditService(new FetchHttpClient('omit'), config.forumBaseAddress),
+    reddit: new RedditService(new TrackedHttpClient(new FetchHttpClient('omit')), config.forumBaseAddress),
     settings: new SettingsStore(plain, secret, (text) => reportProblem(overlays, text)),
     translator,
     stack,
@@ -58,7 +74,19 @@ export async function makeTestContext(service: ScriptedService, options: { forum
 
 export type TestContext = Awaited<ReturnType<typeof makeTestContext>>;
 
-/** Lets pending replies and their handlers run. */
-export async function settle(rounds = 5): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 10));
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+/**
+ * Waits until every call sent so far has its reply and the handlers have run, including the
+ * calls those handlers sent in turn: a condition, not a fixed time, so a busy machine only
+ * makes it slower. `quietTurns` is how many idle turns of the event loop count as done.
+ */
+export async function settle(quietTurns = 5, timeoutMs = 15_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  let quiet = 0;
+  while (quiet < quietTurns) {
+    if (Date.now() > deadline) throw new Error(`${inFlight} calls still without a reply after ${timeoutMs} ms`);
+    await nextTurn();
+    quiet = inFlight === 0 ? quiet + 1 : 0;
+  }
 }

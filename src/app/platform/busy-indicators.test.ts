@@ -50,11 +50,11 @@ class FakeElement implements LoadingElement {
     await this.factory.presenting.promise;
     this.presented = true;
   }
-  async dismiss(): Promise<boolean> {
-    if (!this.presented) return false;
+  dismiss(): Promise<boolean> {
+    if (!this.presented) return Promise.resolve(false);
     this.presented = false;
     this.factory.page.delete(this);
-    return true;
+    return Promise.resolve(true);
   }
   remove(): void {
     this.factory.page.delete(this);

@@ -31,8 +31,9 @@ export class IonicOverlays implements Overlays {
   }
 
   async closeTop(): Promise<boolean> {
+    // Presented overlays, as Ionic tells them: numbered, and not hidden.
     const open = [...document.querySelectorAll<HTMLElement & ClosableOverlay>(closable)].filter(
-      (el) => !el.classList.contains('overlay-hidden'),
+      (el) => (el.overlayIndex ?? 0) > 0 && !el.classList.contains('overlay-hidden'),
     );
     // Ionic numbers its overlays as they are presented; the highest is on top.
     const top = open.sort((a, b) => (a.overlayIndex ?? 0) - (b.overlayIndex ?? 0)).at(-1);

@@ -1,24 +1,35 @@
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
-import { Camera as CapCamera } from '@capacitor/camera';
-import { Directory, Filesystem } from '@capacitor/filesystem';
-import { FileTransfer } from '@capacitor/file-transfer';
+import { Camera as CapCamera, type CameraPlugin } from '@capacitor/camera';
+import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import { FileTransfer, type FileTransferPlugin } from '@capacitor/file-transfer';
 import { failure, success, type Outcome } from '../outcome';
 import type { Camera, CameraOptions, Files, Transfer, UploadRequest } from './photos';
 
-const reason = (e: unknown) => (e instanceof Error ? e.message : String(e));
+/** The plugin's own words: its errors are plain objects with a message as often as Errors. */
+const reason = (e: unknown): string => {
+  if (e instanceof Error) return e.message;
+  if (e && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string') return (e as { message: string }).message;
+  return String(e);
+};
 
+/**
+ * Camera and library through Capacitor's camera plugin, which asks for the permission itself:
+ * a refusal, a cancelled pick and a failure all reject, and all end as a failure here.
+ */
 export class NativeCamera implements Camera {
+  constructor(private readonly plugin: Pick<CameraPlugin, 'takePhoto' | 'chooseFromGallery'> = CapCamera) {}
+
   async getPhoto(options: CameraOptions): Promise<Outcome<string>> {
     try {
       const photo =
         options.source === 'camera'
-          ? await CapCamera.takePhoto({
+          ? await this.plugin.takePhoto({
               quality: options.quality,
               saveToGallery: options.saveToGallery,
               correctOrientation: options.correctOrientation,
             })
           : // A photo picked from the library is already in the album: nothing to save.
-            (await CapCamera.chooseFromGallery({ quality: options.quality, correctOrientation: options.correctOrientation })).results[0];
+            (await this.plugin.chooseFromGallery({ quality: options.quality, correctOrientation: options.correctOrientation })).results[0];
       return photo?.uri ? success(photo.uri) : failure('No photo was chosen.');
     } catch (e) {
       return failure(reason(e));
@@ -26,13 +37,15 @@ export class NativeCamera implements Camera {
   }
 }
 
+type FilesPlugin = Pick<FilesystemPlugin, 'getUri' | 'copy' | 'readFile' | 'writeFile'>;
+
 /** The app's Data directory through Capacitor's Filesystem. */
 export class NativeFiles implements Files {
   private directory = '';
   private readonly ready: Promise<void>;
 
-  constructor() {
-    this.ready = Filesystem.getUri({ directory: Directory.Data, path: '' }).then(
+  constructor(private readonly plugin: FilesPlugin = Filesystem) {
+    this.ready = plugin.getUri({ directory: Directory.Data, path: '' }).then(
       ({ uri }) => void (this.directory = uri.endsWith('/') ? uri : `${uri}/`),
       () => undefined,
     );
@@ -46,7 +59,7 @@ export class NativeFiles implements Files {
   async copy(fromDirectory: string, name: string, newName: string): Promise<Outcome<void>> {
     await this.ready;
     try {
-      await Filesystem.copy({ from: fromDirectory + name, to: newName, toDirectory: Directory.Data });
+      await this.plugin.copy({ from: fromDirectory + name, to: newName, toDirectory: Directory.Data });
       return success(undefined);
     } catch (e) {
       return failure(reason(e));
@@ -65,8 +78,8 @@ export class NativeFiles implements Files {
     const name = path.slice(slash + 1, question > slash ? question : path.length);
     if (!name) return failure('The picked photo has no name.');
     try {
-      const { data } = await Filesystem.readFile({ path });
-      const written = await Filesystem.writeFile({ path: `picked/${name}`, directory: Directory.Cache, data: data as string, recursive: true });
+      const { data } = await this.plugin.readFile({ path });
+      const written = await this.plugin.writeFile({ path: `picked/${name}`, directory: Directory.Cache, data: data, recursive: true });
       return success(written.uri);
     } catch (e) {
       return failure(reason(e));
@@ -79,17 +92,27 @@ export class NativeFiles implements Files {
   }
 }
 
-/** Capacitor's file transfer: a multipart POST sent whole (no chunked mode). */
+/**
+ * Capacitor's file transfer: a multipart POST sent whole (no chunked mode).
+ *
+ * It carries the session without a header of ours: the plugin hands the request to the
+ * platform's own HTTP stack (HttpURLConnection on Android, a default URLSession on iOS), which
+ * reads the same cookie store as Capacitor's native HTTP, where the sign-in left the cookie.
+ * Reading the cookie to copy it into a header would not work anyway: it is HttpOnly, and the
+ * cookie plugin hands out none of those.
+ */
 export class NativeTransfer implements Transfer {
+  constructor(private readonly plugin: Pick<FileTransferPlugin, 'uploadFile' | 'addListener'> = FileTransfer) {}
+
   async upload(request: UploadRequest, onProgress?: (fraction: number) => void): Promise<Outcome<void>> {
     let listener: PluginListenerHandle | undefined;
     try {
       if (onProgress) {
-        listener = await FileTransfer.addListener('progress', (p) => {
+        listener = await this.plugin.addListener('progress', (p) => {
           if (p.type === 'upload' && p.url === request.url && p.lengthComputable && p.contentLength > 0) onProgress(p.bytes / p.contentLength);
         });
       }
-      await FileTransfer.uploadFile({
+      const result = await this.plugin.uploadFile({
         url: request.url,
         path: request.filePath,
         fileKey: request.fileKey,
@@ -98,7 +121,9 @@ export class NativeTransfer implements Transfer {
         params: request.params,
         progress: onProgress !== undefined,
       });
-      return success(undefined);
+      // A refusal without a body to read completes on Android; its status still says no.
+      const status = Number(result.responseCode);
+      return status >= 200 && status <= 299 ? success(undefined) : failure(`Upload failed: ${result.responseCode}`);
     } catch (e) {
       return failure(reason(e));
     } finally {

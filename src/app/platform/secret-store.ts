@@ -91,7 +91,7 @@ export class IndexedDbVault implements SecretVault {
         req.result.createObjectStore('records');
       };
       req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
+      req.onerror = () => reject(req.error ?? new Error('opening the secret store failed'));
     });
     return this.db;
   }
@@ -102,8 +102,8 @@ export class IndexedDbVault implements SecretVault {
       const tx = db.transaction(store, mode);
       const req = op(tx.objectStore(store));
       tx.oncomplete = () => resolve(req.result as T);
-      tx.onerror = () => reject(tx.error);
-      tx.onabort = () => reject(tx.error);
+      tx.onerror = () => reject(tx.error ?? req.error ?? new Error('storage transaction failed'));
+      tx.onabort = () => reject(tx.error ?? new Error('storage transaction aborted'));
     });
   }
 }

@@ -62,7 +62,7 @@ export class PhotoCopyStore {
       const req = this.factory.open(this.dbName, 1);
       req.onupgradeneeded = () => req.result.createObjectStore('copies');
       req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
+      req.onerror = () => reject(req.error ?? new Error('opening the photo store failed'));
     });
     return this.db;
   }
@@ -74,7 +74,7 @@ export class PhotoCopyStore {
       const req = op(tx.objectStore('copies'));
       // Resolve once the transaction has committed, so a write is durable when reported.
       tx.oncomplete = () => resolve(req.result as T);
-      tx.onerror = () => reject(tx.error ?? req.error);
+      tx.onerror = () => reject(tx.error ?? req.error ?? new Error('storage transaction failed'));
       tx.onabort = () => reject(tx.error ?? new Error('storage transaction aborted'));
     });
   }

@@ -5,6 +5,7 @@ import type { HRService } from './hr-service';
 import { query } from './query';
 import { bare } from './reply';
 import { SerializationHelper } from './serialization-helper';
+import { shownText } from './shown-text';
 import sampleRecord from './sample-employee.json?raw';
 
 export interface Credentials {
@@ -49,7 +50,7 @@ export class AuthService {
         if (!reply.ok) return;
         this.items = bare(reply.value)?.ResponseData;
         const sample = SerializationHelper.toInstance(new EmployeeContactViewModel(), sampleRecord);
-        this.uName = String(sample.GetWorkEmail ?? '');
+        this.uName = shownText(sample.GetWorkEmail);
       });
   }
 
@@ -57,7 +58,7 @@ export class AuthService {
     const email = credentials?.email;
     const password = credentials?.password;
     if (absent(email) || absent(password)) return Promise.resolve(failure(missing));
-    this.doLogin(email!, password!);
+    this.doLogin(email, password);
     this.console.log(this.items);
     return whenTaken(() => {
       this.console.log(this.uName);

@@ -17,12 +17,12 @@ export interface Envelope<T = unknown> {
 /** The envelope of a wrapped reply, or undefined when the document has no `val` object. */
 export function wrapped<T = unknown>(doc: unknown): Envelope<T> | undefined {
   const val = isObject(doc) ? doc.val : undefined;
-  return isObject(val) ? (val as Envelope<T>) : undefined;
+  return isObject(val) ? val : undefined;
 }
 
 /** The envelope of a bare reply (its top level), or undefined when the document is not an object. */
 export function bare<T = unknown>(doc: unknown): Envelope<T> | undefined {
-  return isObject(doc) ? (doc as Envelope<T>) : undefined;
+  return isObject(doc) ? doc : undefined;
 }
 
 /** A list member of a reply, or the empty list when it is missing, null or not a list. */

@@ -64,7 +64,7 @@ describe('CarPage', () => {
       expect(t.overlays.loadings.map((l) => l.text)).toEqual(['Please wait...']);
       expect(t.overlays.visibleLoadings).toEqual([]);
       expect(page.brandsList).toEqual([]);
-      await settle(20);
+      await settle();
       expect(service.requests).toEqual([`${service.baseUrl}Vehicle/Brandist?Id=0`]);
       expect(page.brandsList).toEqual(lists.ResponseData);
       expect(page.CategoryList).toEqual(lists.CategoryList);
@@ -92,7 +92,7 @@ describe('CarPage', () => {
       expect(page.brandsList).toEqual([]);
       expect(page.CatalogueOptionList).toEqual([]);
       page.registerCredentials.policy = true;
-      page.register();
+      void page.register();
       expect(t.overlays.toastTexts).toEqual([toasts.brand]);
     });
   });
@@ -131,7 +131,7 @@ describe('CarPage', () => {
       const page = await open();
       page.registerCredentials.policy = true;
       setups.forEach((s) => s(page));
-      page.register();
+      void page.register();
       await settle();
       expect(t.overlays.toastTexts).toEqual(toast ? [toast] : []);
       expect(saveRequests()).toHaveLength(toast ? 0 : 1);
@@ -189,7 +189,7 @@ describe('CarPage', () => {
     it('sends all 22 pairs in order with only the required choices made', async () => {
       const page = await open();
       fillRequired(page);
-      page.register();
+      void page.register();
       await settle();
       expect(saveRequests()).toEqual([
         `${service.baseUrl}Vehicle/Save?Id=0&UserId=42&BrandId=2&VehicleChassisNumber=&CategoryId=1&CatalogueOptionId=3` +
@@ -214,7 +214,7 @@ describe('CarPage', () => {
       page.onChange({ checked: false });
       page.registerCredentials.VehicleChassisNumber = '1967';
       page.registerCredentials.Note = 'a=b';
-      page.register();
+      void page.register();
       await settle();
       const sent = new URL(saveRequests()[0]).search;
       expect(sent).toContain('&VehicleChassisNumber=1967&');
@@ -227,7 +227,7 @@ describe('CarPage', () => {
       const page = await open();
       fillRequired(page);
       await t.plain.set('UserId', '9');
-      page.register();
+      void page.register();
       await settle();
       expect(saveRequests()[0]).toContain('Save?Id=0&UserId=9&');
     });
@@ -238,7 +238,7 @@ describe('CarPage', () => {
       const page = await open();
       expect(page.brandsList).toEqual([]);
       fillRequired(page);
-      page.register();
+      void page.register();
       await settle();
       await t.stack.settle();
       expect(t.stack.names).toEqual(['DashbordPage', 'CarPage', 'CameraPage']);
@@ -263,7 +263,7 @@ describe('CarPage', () => {
       service.on('Vehicle/Save', reply, { body: { val: { IsSuccess: true, Message: 'second time', ResponseData: savedCar } } });
       const page = await open();
       fillRequired(page);
-      page.register();
+      void page.register();
       await settle();
       expect(t.stack.names).toEqual(['DashbordPage', 'CarPage']);
       expect(t.overlays.alerts.at(-1)?.header).toBe('Message');
@@ -271,7 +271,7 @@ describe('CarPage', () => {
       expect(t.overlays.alerts.at(-1)?.subHeader).not.toContain('UserId');
       expect(t.overlays.visibleLoadings).toEqual([]);
       expect(page.brandId).toBe('2');
-      page.register();
+      void page.register();
       await settle();
       await t.stack.settle();
       expect(saveRequests()).toHaveLength(2);

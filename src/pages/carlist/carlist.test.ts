@@ -101,7 +101,8 @@ describe('CarListPage', () => {
     await page.changeSearchText('Mu');
     expect(notes(page)).toEqual(['quick Mu']);
     await slow;
-    await new Promise((r) => setTimeout(r, 200));
+    // The full list's reply, the slowest, has come too.
+    await settle();
     expect(service.requests).toHaveLength(3);
     expect(notes(page)).toEqual(['quick Mu']);
     expect(t.overlays.alerts).toEqual([]);

@@ -4,6 +4,7 @@ import { Screen } from '../../app/screen';
 import type { Outcome } from '../../app/outcome';
 import { query } from '../../app/services/query';
 import { listOf, wrapped } from '../../app/services/reply';
+import { asText } from '../../app/services/shown-text';
 import type { VehicleItem } from '../../app/vehicle';
 
 /** Every car of the catalogue, narrowed by a free-text search and the ways cars take part. */
@@ -95,7 +96,7 @@ export class CarListPage extends Screen {
 
   /** The hidden category choice; it passes the value chosen. */
   changeCategory(value?: unknown): Promise<void> {
-    if (value !== undefined) this.category = String(value);
+    if (value !== undefined) this.category = asText(value);
     return this.getPosts(this.category, this.limit);
   }
 

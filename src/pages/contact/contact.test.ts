@@ -107,7 +107,7 @@ describe('ContactsPage', () => {
     const page = (await openScreen(t.ctx, ContactsPage, {})) as ContactsPage;
     page.departmentId = '4';
     await page.changeDepartment();
-    await settle(25);
+    await settle();
     expect(page.rows.map((r) => r.name)).toEqual(['Omar Saleh']);
     expect(t.overlays.visibleLoadings).toEqual([]);
   });

@@ -69,7 +69,7 @@ describe('logout', () => {
     // Done before the reply has come.
     expect(t.stack.names).toEqual(['LoginPage']);
     await service.waitForRequests(1);
-    await settle(25);
+    await settle();
     expect(t.overlays.alerts).toEqual([]);
     expect(t.overlays.toasts).toEqual([]);
     expect(t.overlays.loadings).toEqual([]);
@@ -100,7 +100,7 @@ describe('tiles', () => {
 
   it('the auction tile shows its message every time and leaves the stack alone', async () => {
     for (let tap = 1; tap <= 3; tap++) {
-      dashboard().Auction();
+      void dashboard().Auction();
       await settle(1);
       expect(t.overlays.alerts).toHaveLength(tap);
       expect(t.overlays.alerts[tap - 1]).toEqual({
@@ -132,7 +132,7 @@ describe('changelang', () => {
   it('changes nothing else: no stored value, no request, no screen change, fixed texts stay', async () => {
     const before = [new Map(t.plain.values), new Map(t.secret.values)];
     await dashboard().changelang('ar');
-    dashboard().Auction();
+    void dashboard().Auction();
     await settle(1);
     expect([t.plain.values, t.secret.values]).toEqual(before);
     expect(service.requests).toEqual([]);

@@ -10,7 +10,7 @@ export class EmployeeDetailsPage extends Screen {
 
   override created(): void {
     const item = this.params.item;
-    this.item = typeof item === 'object' && item !== null ? (item as EmployeeContactItem) : {};
+    this.item = typeof item === 'object' && item !== null ? (item) : {};
   }
 
   get name(): string {

@@ -69,7 +69,7 @@ describe('Mycars', () => {
       expect(t.overlays.loadings).toHaveLength(1);
       expect(t.overlays.visibleLoadings).toEqual([]);
       expect(ids(page)).toEqual([5, 4]);
-      await settle(10);
+      await settle();
       expect(service.requests.slice(2)).toEqual([listAddress()]);
       expect(ids(page)).toEqual([4]);
     });

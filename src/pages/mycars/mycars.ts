@@ -3,6 +3,7 @@ import { ListState } from '../../app/list-state';
 import { Screen } from '../../app/screen';
 import { query } from '../../app/services/query';
 import { bare, isSet, listOf, wrapped } from '../../app/services/reply';
+import { asText } from '../../app/services/shown-text';
 import { deleteQuestion, type ImageItem, type VehicleItem } from '../../app/vehicle';
 
 /** The signed-in owner's cars, each with its detail, photos, added photos and deletion. */
@@ -92,7 +93,7 @@ export class Mycars extends Screen {
 
   /** The hidden category choice; it passes the value chosen. */
   changeCategory(value?: unknown): Promise<void> {
-    if (value !== undefined) this.category = String(value);
+    if (value !== undefined) this.category = asText(value);
     return this.getPosts(this.category, this.limit);
   }
 

@@ -110,7 +110,7 @@ describe('RedditsPage', () => {
     const page = t.stack.top as RedditsPage;
     page.category = 'news';
     await page.changeCategory();
-    await settle(25);
+    await settle();
     expect(page.rows.map((r) => r.title)).toEqual(['new']);
   });
 

@@ -1,0 +1,102 @@
+// Lint of the whole tree: type-aware TypeScript rules, Vue's recommended rules and no import circles.
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import vue from 'eslint-plugin-vue';
+import vueParser from 'vue-eslint-parser';
+import { importX } from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import globals from 'globals';
+
+export default tseslint.config(
+  { ignores: ['dist/', 'data/', 'node_modules/', 'test-results/', 'playwright-report/', 'android/', 'ios/'] },
+
+  js.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
+  ...vue.configs['flat/recommended'],
+
+  {
+    files: ['**/*.ts', '**/*.vue'],
+    languageOptions: {
+      parserOptions: {
+        projectService: true,
+        extraFileExtensions: ['.vue'],
+        tsconfigRootDir: import.meta.dirname,
+      },
+      globals: { ...globals.browser, ...globals.node },
+    },
+  },
+  // A view's template is read by Vue's parser, its script by TypeScript's.
+  {
+    files: ['**/*.vue'],
+    languageOptions: {
+      parser: vueParser,
+      parserOptions: { parser: tseslint.parser, sourceType: 'module' },
+    },
+  },
+
+  {
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({
+          project: ['tsconfig.json', 'server/tsconfig.json'],
+          extensions: ['.ts', '.vue', '.js', '.mjs', '.json'],
+          noWarnOnMultipleProjects: true,
+        }),
+      ],
+      'import-x/extensions': ['.ts', '.vue', '.js', '.mjs'],
+      // Views are leaves of the graph: they import their screen's types, never the other way round.
+      'import-x/ignore': ['\\.vue$'],
+    },
+    rules: {
+      // Type-only imports count too: they still tie the layers together.
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-self-import': 'error',
+    },
+  },
+
+  {
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // `async` marks what answers with a promise (routes, ports and their fakes), awaited or not.
+      '@typescript-eslint/require-await': 'off',
+      // Reply members are read as they came off the wire and shown as text as they are.
+      '@typescript-eslint/no-base-to-string': ['error', { checkUnknown: false }],
+      // Views bind the members of their screen, handed in as the `page` prop; the prop itself stays.
+      'vue/no-mutating-props': ['error', { shallowOnly: true }],
+      // `slot="..."` here is the slot of Ionic's web components, not Vue's deprecated slot syntax.
+      'vue/no-deprecated-slot-attribute': 'off',
+      // Line layout of templates is the writer's; breaking text onto its own lines would change the
+      // white space that a view renders.
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/multiline-html-element-content-newline': 'off',
+      'vue/html-self-closing': ['error', { html: { void: 'always', normal: 'always', component: 'always' } }],
+      // View files are named after their screen's folder, as the screens are.
+      'vue/multi-word-component-names': 'off',
+    },
+  },
+
+  // Tests read decoded replies to check their shape; typing every document read adds nothing there.
+  {
+    files: ['**/*.test.ts', 'e2e/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-explicit-any': 'off',
+    },
+  },
+
+  // Playwright reads a fixture's dependencies from an object pattern, even an empty one.
+  { files: ['e2e/**/*.ts'], rules: { 'no-empty-pattern': 'off' } },
+
+  // Plain JavaScript (scripts, this file) is not part of a TypeScript project.
+  {
+    files: ['**/*.js', '**/*.mjs'],
+    ...tseslint.configs.disableTypeChecked,
+    languageOptions: { globals: globals.node },
+  },
+);

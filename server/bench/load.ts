@@ -1,0 +1,158 @@
+/**
+ * Load on the real service over loopback, measured with autocannon in one run: the car list
+ * against a bare Fastify route sending an answer of the same size, searches of one and two
+ * letters against three-letter ones over 20,000 cars, and a photo while 50 clients sign in.
+ * Run with `npm run bench:load`.
+ */
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import { openDatabase } from '../database';
+import { defaultScryptCost } from '../passwords';
+import { PhotoStore } from '../photos';
+import { seedIfEmpty } from '../seed';
+import { searchTerms, seedCars } from './catalogue-data';
+
+const carCount = 20_000;
+const signInClients = 50;
+const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+// The pairs compared take turns, so that a change in the machine's other load falls on both.
+const rounds = 3;
+const connections = 10;
+const password = 'a long bench password';
+
+interface Run {
+  name: string;
+  rps: number;
+  p50: number;
+  p99: number;
+  failures: number;
+}
+
+function child(script: string, arg: string): Promise<{ process: ChildProcess; base: string }> {
+  const proc = fork(join(import.meta.dirname, script), [arg], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+  return new Promise((resolve, reject) => {
+    proc.once('message', (m: { port: number }) => resolve({ process: proc, base: `http://127.0.0.1:${m.port}` }));
+    proc.once('exit', (code) => reject(new Error(`${script} stopped with code ${code}`)));
+  });
+}
+
+async function load(name: string, base: string, paths: string[], clients = connections): Promise<Run> {
+  const result = await autocannon({
+    url: base,
+    connections: clients,
+    duration: seconds,
+    requests: paths.map((path) => ({ method: 'GET', path })),
+  });
+  return {
+    name,
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    failures: result.errors + result.timeouts + result.non2xx,
+  };
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'load-bench-'));
+const children: ChildProcess[] = [];
+try {
+  let started = Date.now();
+  const db = openDatabase(join(dir, 'catalogue.sqlite'));
+  await seedIfEmpty(db, new PhotoStore(dir), { email: 'demo@example.com', password }, defaultScryptCost);
+  seedCars(db, { cars: carCount, owners: 500, withLookups: false });
+  const terms = (length: number, n: number) => searchTerms(db, length, n).map((t) => t.text);
+  const [three, short] = [terms(3, 200), [...terms(1, 100), ...terms(2, 100)]];
+  db.close();
+  console.log(`Seeded ${carCount.toLocaleString('en')} cars in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+
+  const service = await child('serve.ts', dir);
+  children.push(service.process);
+  const api = (path: string) => `/api/${path}`;
+  const accounts = Array.from({ length: signInClients }, (_, i) => `signin${i}@example.com`);
+  started = Date.now();
+  for (const email of accounts) {
+    const res = await fetch(`${service.base}${api(`User/Register?email=${encodeURIComponent(email)}&password=${encodeURIComponent(password)}&fullname=Bench&mobile=&country=&city=`)}`);
+    const body = (await res.json()) as { val: { IsSuccess: boolean; Message: string } };
+    if (!body.val.IsSuccess) throw new Error(`registering ${email}: ${body.val.Message}`);
+  }
+  console.log(`Registered ${signInClients} accounts in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+
+  const listPath = api('Vehicle/GetList?category=All&limit=10');
+  const answer = await (await fetch(`${service.base}${listPath}`)).text();
+  const answerFile = join(dir, 'answer.json');
+  writeFileSync(answerFile, answer);
+  const floor = await child('floor.ts', answerFile);
+  children.push(floor.process);
+
+  const withPhoto = (JSON.parse(answer) as { val: { ResponseData: { Url: string }[] } }).val.ResponseData.find((c) => c.Url);
+  const photoList = await (await fetch(`${service.base}${api('Vehicle/GetListByUser?category=All&limit=10&UserId=1')}`)).json() as {
+    val: { ResponseData: { Url: string }[] };
+  };
+  const photoUrl = withPhoto?.Url ?? photoList.val.ResponseData.find((c) => c.Url)?.Url;
+  if (!photoUrl) throw new Error('no car with a photo');
+  const photoPath = new URL(photoUrl).pathname;
+
+  const search = (list: string[]) =>
+    list.map((t) => api(`Vehicle/GetListBySearch?category=All&limit=10&searchtext=${encodeURIComponent(t)}&BidList=1%2C2%2C3`));
+  const signIns = accounts.map((email) => api(`User/Login?username=${encodeURIComponent(email)}&password=${encodeURIComponent(password)}`));
+
+  console.log(`Each run ${seconds} s, ${connections} connections unless said otherwise; answer of GetList ${answer.length} bytes.`);
+  console.log(`Pairs compared run in ${rounds} alternating rounds; the table gives medians.\n`);
+  const runs: Run[] = [];
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  /** Runs both loads in turns; each figure is the median of its rounds, the ratio the median of the rounds' ratios. */
+  const pair = async (a: () => Promise<Run>, b: () => Promise<Run>) => {
+    const got: [Run, Run][] = [];
+    for (let i = 0; i < rounds; i++) {
+      got.push([await a(), await b()]);
+      console.log(`  round ${i + 1}: ${got[i].map((r) => `${r.name} ${r.rps.toFixed(0)} req/s`).join(', ')}`);
+    }
+    const summary = (k: 0 | 1): Run => ({
+      name: got[0][k].name,
+      rps: median(got.map((g) => g[k].rps)),
+      p50: median(got.map((g) => g[k].p50)),
+      p99: median(got.map((g) => g[k].p99)),
+      failures: got.reduce((n, g) => n + g[k].failures, 0),
+    });
+    const [ra, rb] = [summary(0), summary(1)];
+    runs.push(ra, rb);
+    return { ratio: median(got.map((g) => g[1].rps / g[0].rps)) };
+  };
+  const listRatio = await pair(
+    () => load('bare Fastify, prepared answer', floor.base, ['/floor']),
+    () => load('Vehicle/GetList', service.base, [listPath]),
+  );
+  const shortRatio = await pair(
+    () => load('GetListBySearch, 3 letters', service.base, search(three)),
+    () => load('GetListBySearch, 1 and 2 letters', service.base, search(short)),
+  );
+  runs.push(await load('photo GET alone (1 connection)', service.base, [photoPath], 1));
+  const [photo, signing] = await Promise.all([
+    load('photo GET while 50 sign in (1 connection)', service.base, [photoPath], 1),
+    load(`User/Login (${signInClients} connections)`, service.base, signIns, signInClients),
+  ]);
+  runs.push(photo, signing);
+
+  const head = ['call', 'req/s', 'p50 ms', 'p99 ms', 'failed'];
+  const rows = runs.map((r) => [r.name, r.rps.toFixed(0), r.p50.toFixed(1), r.p99.toFixed(1), String(r.failures)]);
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+  console.log(`\n${line(head)}`);
+  rows.forEach((r) => console.log(line(r)));
+
+  const goals = [
+    ['GetList / bare Fastify floor', listRatio.ratio, 'at least 0.40', listRatio.ratio >= 0.4],
+    ['search 1-2 letters / 3 letters', shortRatio.ratio, 'at least 0.50', shortRatio.ratio >= 0.5],
+    ['photo p99 while 50 sign in (ms)', photo.p99, 'under 150', photo.p99 < 150],
+  ] as const;
+  console.log('');
+  for (const [name, value, target, met] of goals) console.log(`${name}: ${value.toFixed(2)} (target ${target}): ${met ? 'met' : 'NOT met'}`);
+  const failed = runs.filter((r) => r.failures > 0);
+  if (failed.length) console.log(`Failed requests in: ${failed.map((r) => r.name).join(', ')}`);
+  if (failed.length || goals.some((g) => !g[3])) process.exitCode = 1;
+} finally {
+  for (const c of children) c.kill();
+  rmSync(dir, { recursive: true, force: true });
+}
