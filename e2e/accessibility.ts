@@ -47,7 +47,7 @@ export async function expectNothingCutOff(page: Page, screen: string): Promise<v
         const box = el.getBoundingClientRect();
         const outside = box.width > 1 && (box.right > innerWidth + 1 || box.left < -1) && !el.closest('ion-item-options');
         if ((clips && el.scrollWidth > el.clientWidth + 1 && el.clientWidth > 1) || outside) {
-          found.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')}: ${el.textContent!.trim().slice(0, 40)}`);
+          found.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')}: ${el.textContent.trim().slice(0, 40)}`);
         }
       }
     };

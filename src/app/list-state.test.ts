@@ -46,7 +46,7 @@ describe.each(screens)('the rows of $name', ({ name, path, rows }) => {
   it.each([
     ['an empty answer says the list is empty', rows(0), { placeholders: false, empty: true }, 0],
     ['rows replace the placeholders', rows(2), { placeholders: false, empty: false }, 2],
-    ['a failure takes the placeholders away and claims nothing', { status: 500 } as ScriptedReply, { placeholders: false, empty: false }, 0],
+    ['a failure takes the placeholders away and claims nothing', { status: 500 }, { placeholders: false, empty: false }, 0],
   ])('placeholder rows while the first rows load; %s', async (_case, reply, after, count) => {
     const page = await open(reply);
     await service.waitForRequests(1);
