@@ -33,6 +33,8 @@ export class PhotoWork {
   private readonly known = new Map<string, PhotoState>();
   private readonly preparing = new Map<string, Promise<PhotoState>>();
   private stopped = false;
+  /** Stored photos cleaned or sized by this process, for the log. */
+  private prepared = 0;
 
   constructor(
     private readonly store: PhotoStore,
@@ -83,18 +85,24 @@ export class PhotoWork {
   private async prepareNow(name: string): Promise<PhotoState> {
     const [original, ...sizes] = this.store.filesOf(name);
     if (!(await exists(original))) return 'missing';
+    // Checking reads a header and a few directory entries: no need to queue behind heavy jobs.
+    const sizesThere = (await Promise.all(sizes.map(exists))).every(Boolean);
+    let dirty: boolean;
+    try {
+      dirty = await carriesMetadata(original);
+    } catch {
+      this.known.set(name, 'as-stored');
+      return 'as-stored';
+    }
+    if (sizesThere && !dirty) {
+      this.known.set(name, 'ready');
+      return 'ready';
+    }
+    const kind = name.slice(name.lastIndexOf('.') + 1) as ImageKind;
     const state = await this.run(async (): Promise<PhotoState> => {
-      const sizesThere = (await Promise.all(sizes.map(exists))).every(Boolean);
-      let dirty: boolean;
-      try {
-        dirty = await carriesMetadata(original);
-      } catch {
-        return 'as-stored';
-      }
-      if (sizesThere && !dirty) return 'ready';
-      const kind = name.slice(name.lastIndexOf('.') + 1) as ImageKind;
       try {
         await renderPhoto(original, kind, this.outputsOf(name), { maxPixels: this.options.maxPixels, keepOriginal: !dirty });
+        this.prepared += 1;
         return 'ready';
       } catch (error) {
         if (error instanceof ImageRefused) return 'as-stored';
@@ -115,6 +123,7 @@ export class PhotoWork {
     const names = await this.store.names();
     const asStored: string[] = [];
     let checked = 0;
+    const preparedBefore = this.prepared;
     let lastReport = Date.now();
     if (names.length > 0) log.info({ photos: names.length }, 'checking stored photos');
     for (const name of names) {
@@ -127,10 +136,12 @@ export class PhotoWork {
       }
       if (Date.now() - lastReport > 5000) {
         lastReport = Date.now();
-        log.info({ checked, of: names.length }, 'checking stored photos');
+        log.info({ checked, of: names.length, cleaned: this.prepared - preparedBefore }, 'checking stored photos');
       }
     }
-    if (names.length > 0) log.info({ checked, of: names.length, asStored: asStored.length }, 'stored photos checked');
+    if (names.length > 0) {
+      log.info({ checked, of: names.length, cleaned: this.prepared - preparedBefore, asStored: asStored.length }, 'stored photos checked');
+    }
     return { checked, asStored };
   }
 

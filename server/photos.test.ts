@@ -126,6 +126,21 @@ describe('a photo as a phone takes it', () => {
     expect((await fetch(`${url}?w=300`)).status).toBe(400);
   });
 
+  it('is served by another process without waiting for heavy work: checking a clean photo queues behind nothing', async () => {
+    const { body } = await upload(await phonePhoto({ width: 400, height: 300 }));
+    const name = body.ResponseData!.Url.split('/').pop()!;
+    const other = await buildService({ dataDir, scryptCost: cheap, heavyWorkLimit: 1 });
+    let release = () => undefined as void;
+    const busy = other.ctx.heavyWork.run(() => new Promise<void>((resolve) => (release = resolve)));
+    try {
+      expect(await other.ctx.photoWork.prepare(name)).toBe('ready');
+    } finally {
+      release();
+      await busy;
+      await other.app.close();
+    }
+  });
+
   it('is gone with all its sizes when it is deleted', async () => {
     const before = allFiles();
     const { body } = await upload(await phonePhoto({ width: 400, height: 300 }));

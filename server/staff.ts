@@ -1,6 +1,6 @@
 import type { Db } from './db';
 import { makePng } from './png';
-import { departments } from '../src/pages/contact/departments';
+import { departments } from '../domain/staff';
 
 interface StaffSeed {
   department: number;

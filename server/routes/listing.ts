@@ -3,7 +3,9 @@ import { originOf, type ServiceContext } from '../context';
 import { itemsJson, shapedColumns, shapedFrom, type ShapedItem } from '../list-items';
 import { photoUrl } from '../photos';
 import { bare, positiveInt, text, wrapped, wrappedJson } from '../replies';
-import { everyWay, parseWays, searchVehicleIds } from '../search';
+import { everyWay, parseWays } from '../../domain/participation';
+import type { ImageRecord } from '../../domain/photo';
+import { searchVehicleIds } from '../search';
 
 const defaultLimit = 10;
 const maxLimit = 100;
@@ -88,7 +90,7 @@ export function listingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       VId: p.id,
       ChildUrl: photoUrl(origin, p.file_name),
       VehicleId: id,
-    }));
+    }) satisfies ImageRecord);
     return wrapped(true, `${photos.length} photos.`, photos);
   });
 

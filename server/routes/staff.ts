@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import type { EmployeeContactRecord } from '../../domain/staff';
+import type { StaffAccountRecord } from '../../domain/user';
 import type { ServiceContext } from '../context';
 import { originOf } from '../context';
 import { checkCredentials } from '../accounts';
@@ -23,7 +25,7 @@ const staffSelect = `
   SELECT s.id, s.name, s.position, s.work_email, s.work_extension, s.work_mobile, s.department_id, d.name_en AS department
   FROM staff s JOIN staff_departments d ON d.id = s.department_id`;
 
-function contactItem(row: StaffRow, origin: string) {
+function contactItem(row: StaffRow, origin: string): EmployeeContactRecord {
   return {
     EmployeeId: row.id,
     EmployeeName: row.name,
@@ -71,7 +73,7 @@ export function staffRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const check = await checkCredentials(ctx, request, reply, username, password);
     if (!check.ok) return bare(false, check.message);
     const { user } = check;
-    return bare(true, 'Signed in.', { Id: user.id, Email: user.email, FullName: user.full_name });
+    return bare(true, 'Signed in.', { Id: user.id, Email: user.email, FullName: user.full_name } satisfies StaffAccountRecord);
   });
 
   // The staff web address: a printable directory of everyone.

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { UserRecord } from '../../domain/user';
 import type { ServiceContext } from '../context';
 import { checkCredentials, maxField } from '../accounts';
 import { normaliseEmail } from '../emails';
@@ -27,7 +28,7 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       Mobile: user.mobile,
       Country: user.country,
       City: user.city,
-    });
+    } satisfies UserRecord);
   });
 
   // Ends the session on the service, so a copied cookie opens nothing after the owner logs out.

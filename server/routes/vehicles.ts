@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { UploadedRecord } from '../../domain/photo';
+import type { LookupList } from '../../domain/vehicle';
 import { itemJson, shapedColumns, shapedFrom, type ShapedItem } from '../list-items';
 import { originOf, type ServiceContext } from '../context';
 import { receiveImage, UploadRefused } from '../image-upload';
@@ -14,7 +16,7 @@ const lookupTables = {
   CompetitionOptionList: 'competition_options',
   BiddingStatusList: 'bidding_statuses',
   SellingPriceOptionList: 'selling_price_options',
-} as const;
+} as const satisfies Record<'brands' | LookupList, string>;
 
 /** The free texts of a car: query name, column, longest accepted length. */
 const texts = [
@@ -154,7 +156,7 @@ export function vehicleRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       await received.discard();
     }
     if (refusal) return reply.code(refusal[0]).send(bare(false, refusal[1]));
-    return bare(true, 'The photo has been uploaded.', { Url: photoUrl(originOf(request), name) });
+    return bare(true, 'The photo has been uploaded.', { Url: photoUrl(originOf(request), name) } satisfies UploadedRecord);
   };
   app.post('/Vehicle/SaveImageMulti', upload);
   app.post('/Vehicle/SaveImage', upload);

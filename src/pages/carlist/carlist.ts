@@ -5,7 +5,8 @@ import type { Outcome } from '../../app/outcome';
 import { query } from '../../app/services/query';
 import { listOf, wrapped } from '../../app/services/reply';
 import { asText } from '../../app/services/shown-text';
-import type { VehicleItem } from '../../app/vehicle';
+import { waysList } from '../../../domain/participation';
+import type { VehicleItem } from '../../../domain/vehicle';
 
 /** Every car of the catalogue, narrowed by a free-text search and the ways cars take part. */
 export class CarListPage extends Screen {
@@ -66,11 +67,7 @@ export class CarListPage extends Screen {
     this.Sell = sell;
     this.Justforshow = just;
     this.Competition = compe;
-    const codes: number[] = [];
-    if (sell) codes.push(1);
-    if (just) codes.push(2);
-    if (compe) codes.push(3);
-    this.listString = codes.join(', ');
+    this.listString = waysList({ auction: sell, show: just, competition: compe });
     return this.getsearchPosts(this.category, this.limit, this.searchtext);
   }
 

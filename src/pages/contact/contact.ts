@@ -1,11 +1,11 @@
 import { staffAndReaderLabels } from '../../app/app-texts';
 import { ListState } from '../../app/list-state';
 import { Screen } from '../../app/screen';
-import type { EmployeeContactItem } from '../../app/services/employee-contact';
+import type { EmployeeContactItem } from '../../../domain/staff';
 import { shownText } from '../../app/services/shown-text';
 import { query } from '../../app/services/query';
 import { bare, listOf } from '../../app/services/reply';
-import { departments } from './departments';
+import { departments } from '../../../domain/staff';
 
 /** Staff of one department, read from the staff service. */
 export class ContactsPage extends Screen {

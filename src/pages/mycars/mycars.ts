@@ -4,7 +4,9 @@ import { Screen } from '../../app/screen';
 import { query } from '../../app/services/query';
 import { bare, isSet, listOf, wrapped } from '../../app/services/reply';
 import { asText } from '../../app/services/shown-text';
-import { deleteQuestion, type ImageItem, type VehicleItem } from '../../app/vehicle';
+import { deleteQuestion } from '../../app/vehicle';
+import type { ImageItem } from '../../../domain/photo';
+import type { VehicleItem } from '../../../domain/vehicle';
 
 /** The signed-in owner's cars, each with its detail, photos, added photos and deletion. */
 export class Mycars extends Screen {

@@ -3,7 +3,9 @@ import { ListState } from '../../app/list-state';
 import { Screen } from '../../app/screen';
 import { query } from '../../app/services/query';
 import { bare, isSet, listOf } from '../../app/services/reply';
-import { deleteQuestion, recordOf, type ImageItem, type VehicleItem } from '../../app/vehicle';
+import { deleteQuestion, recordOf } from '../../app/vehicle';
+import type { ImageItem } from '../../../domain/photo';
+import type { VehicleItem } from '../../../domain/vehicle';
 
 /** The stored photos of one car, as the owner's list handed them over. */
 export class ViewImage extends Screen {
