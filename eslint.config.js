@@ -7,6 +7,23 @@ import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import globals from 'globals';
 
+/** What each layer may not import; the README's "Architecture" draws them. */
+const layers = [
+  {
+    target: './domain',
+    from: ['./src', './server', './e2e', './scripts', './build-tools', './bench'],
+    message: 'The shared domain stands on nothing of the app or the service.',
+  },
+  { target: './src', from: './server', message: 'The app reaches the service only over HTTP; shared shapes live in domain/.' },
+  { target: './server', from: './src', message: 'The service does not import the app; shared shapes live in domain/.' },
+  {
+    target: './src/pages',
+    from: './src/app/platform',
+    except: ['./ports.ts', './photos.ts'],
+    message: 'Screens use ports; only the shell picks the adapters behind them.',
+  },
+];
+
 export default tseslint.config(
   { ignores: ['dist/', 'data/', 'node_modules/', 'test-results/', 'playwright-report/', 'android/', 'ios/'] },
 
@@ -39,7 +56,7 @@ export default tseslint.config(
     settings: {
       'import-x/resolver-next': [
         createTypeScriptImportResolver({
-          project: ['tsconfig.json', 'server/tsconfig.json'],
+          project: ['tsconfig.json', 'server/tsconfig.json', 'domain/tsconfig.json'],
           extensions: ['.ts', '.vue', '.js', '.mjs', '.json'],
           noWarnOnMultipleProjects: true,
         }),
@@ -49,9 +66,41 @@ export default tseslint.config(
       'import-x/ignore': ['\\.vue$'],
     },
     rules: {
-      // Type-only imports count too: they still tie the layers together.
+      // Circles of value imports; scripts/import-cycles.mjs also finds those closed by type-only imports.
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
       'import-x/no-self-import': 'error',
+      // The layers and what each may import (README, "Architecture").
+      'import-x/no-restricted-paths': ['error', { zones: layers }],
+    },
+  },
+
+  // App services, ports and the context stand below the screens; only the shell's start-up and
+  // its registries know the screens and their views.
+  {
+    files: ['src/app/**/*.ts'],
+    ignores: ['src/app/boot.ts', 'src/app/screen-registry.ts', 'src/app/views.ts', 'src/app/**/*.test.ts'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        { zones: [...layers, { target: './src/app', from: './src/pages', message: 'App services and ports do not know the screens.' }] },
+      ],
+    },
+  },
+
+  // Screen classes and app services are behaviour only: the toolkit, the platform and the DOM
+  // come in through ports.
+  {
+    files: ['src/pages/**/*.ts', 'src/app/services/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['vue', '@ionic/*', '@capacitor/*', '@aparajita/*', 'ionicons', 'ionicons/*'], message: 'Reach the toolkit and the platform through a port.' },
+          ],
+        },
+      ],
     },
   },
 

@@ -22,11 +22,13 @@ function readJson(file) {
   }
 }
 
-// Type checking counts as one check of the app and one of the service; the lint as one more.
+// Each type check, the lint and the import circles count as one check.
 for (const [title, args] of [
   ['type check: app', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['type check: service', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']],
+  ['type check: domain', ['tsc', '--noEmit', '-p', 'domain/tsconfig.json']],
   ['lint', ['eslint', '.', '--max-warnings', '0']],
+  ['import circles', ['node', 'scripts/import-cycles.mjs']],
 ]) {
   if (run(title, 'npx', args)) passed += 1;
   else {

@@ -38,7 +38,7 @@ export async function checkCredentials(
     return { ok: false, message: admission.message };
   }
   // Accounts whose addresses differed only in form before addresses were normalised share a key.
-  const users = ctx.db.prepare('SELECT * FROM users WHERE email_key = ? ORDER BY id').all(account) as AccountRow[];
+  const users = ctx.db.prepare<[string], AccountRow>('SELECT * FROM users WHERE email_key = ? ORDER BY id').all(account);
   if (users.length === 0) {
     // An unknown account costs the same time as a known one.
     await ctx.passwords.verify(password, undefined);

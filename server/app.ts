@@ -11,6 +11,8 @@ import { HeavyWork } from './heavy-work';
 import { HashWorkers } from './hash-workers';
 import { defaultScryptCost, Passwords, type ScryptCost } from './passwords';
 import { registerWriteGuard } from './cross-site';
+import { refuse } from './refusals';
+import { requireSchemas } from './schemas';
 import { registerInputGuard } from './input-guard';
 import { registerSecurityHeaders } from './security-headers';
 import { AllowedOrigins, registerCors } from './origins';
@@ -152,7 +154,9 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     ...(publicAddress.origin ? [publicAddress.origin] : []),
   ]);
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ Message: 'Not found.' }));
-  app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
+  app.setErrorHandler((error: { statusCode?: number; message?: string; validation?: unknown }, request, reply) => {
+    // A query that its call's schema refuses gets the refusal the app reads, never a bare 400.
+    if (error.validation && request.url.startsWith('/api/')) return refuse(request, reply, 'The request was not accepted.');
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error({ path: request.url.split('?')[0], err: error.message }, 'request failed');
     return reply.code(status).send({ Message: status === 500 ? 'The service failed to answer.' : 'The request was not accepted.' });
@@ -166,6 +170,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
 
   await app.register(
     async (api) => {
+      requireSchemas(api);
       userRoutes(api, ctx);
       vehicleRoutes(api, ctx);
       listingRoutes(api, ctx);

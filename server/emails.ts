@@ -27,16 +27,14 @@ export function emailSchema(db: Db): void {
     CREATE TRIGGER IF NOT EXISTS users_email_key_on_update AFTER UPDATE OF email ON users
       BEGIN UPDATE users SET email_key = normalised_email(NEW.email) WHERE id = NEW.id; END;
   `);
-  const pending = db.prepare('SELECT id, email FROM users WHERE email_key IS NULL').all() as { id: number; email: string }[];
+  const pending = db.prepare<[], { id: number; email: string }>('SELECT id, email FROM users WHERE email_key IS NULL').all();
   if (pending.length === 0) return;
   db.transaction(() => {
     const setKey = db.prepare('UPDATE users SET email_key = ? WHERE id = ?');
     for (const row of pending) setKey.run(normaliseEmail(row.email), row.id);
-    const groups = db.prepare('SELECT email_key AS key, COUNT(*) AS n, MIN(id) AS id FROM users GROUP BY email_key').all() as {
-      key: string;
-      n: number;
-      id: number;
-    }[];
+    const groups = db
+      .prepare<[], { key: string; n: number; id: number }>('SELECT email_key AS key, COUNT(*) AS n, MIN(id) AS id FROM users GROUP BY email_key')
+      .all();
     const rewrite = db.prepare('UPDATE users SET email = ? WHERE id = ? AND email <> ?');
     for (const g of groups) if (g.n === 1) rewrite.run(g.key, g.id, g.key);
   }).immediate();

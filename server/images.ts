@@ -2,6 +2,7 @@ import { rename, rm } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { basename, dirname, join } from 'node:path';
 import sharp, { type Metadata, type OutputInfo, type Sharp } from 'sharp';
+import { photoWidths, type PhotoWidth } from '../domain/photo';
 
 // A few libvips threads per image: one photo is ready sooner, and the bound on image jobs keeps
 // the total in check. glibc builds of sharp default to one thread.
@@ -12,9 +13,6 @@ sharp.cache(false);
 /** The kinds of image accepted, by the extension their stored files carry. */
 export type ImageKind = 'jpg' | 'png' | 'webp' | 'gif';
 
-/** The widths the service keeps of every photo, besides the cleaned original. */
-export const photoWidths = [320, 640, 1280] as const;
-export type PhotoWidth = (typeof photoWidths)[number];
 
 /** Sizes go out as WebP, or as JPEG to clients that accept no WebP. */
 export type SizedFormat = 'webp' | 'jpg';

@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildService, type Service } from './app';
 import { openDatabase } from './database';
 import { seedIfEmpty } from './seed';
-import { everyWay, scanVehicleIds, searchVehicleIds } from './search';
+import { everyWay } from '../domain/participation';
+import { scanVehicleIds, searchVehicleIds } from './search';
 
 const cheap = { N: 1024, r: 8, p: 1 };
 const demo = { email: 'demo@example.com', password: 'classic1967' };

@@ -26,11 +26,6 @@ export class AllowedOrigins {
     if (o === undefined) return false;
     return this.exact.has(o) || (this.anyLoopbackPort && loopbackWithPort.test(o));
   }
-
-  /** The origins as a list, for the pages' security policy; the loopback rule is not in it. */
-  get listed(): string[] {
-    return [...this.exact];
-  }
 }
 
 /** The serialised origin of an address, or undefined for anything that has none ("null", paths, garbage). */

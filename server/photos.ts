@@ -2,9 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { photoWidths, sizedFormats, temporaryPrefix, type PhotoWidth, type SizedFormat } from './images';
+import { photoFileName, photoWidths, type PhotoWidth } from '../domain/photo';
+import { sizedFormats, temporaryPrefix, type SizedFormat } from './images';
 
-const photoName = /^([0-9a-f]{32})\.(jpg|png|webp|gif)$/;
 
 /** Uploaded photos live in one folder under names the service generates; their sizes in a folder inside it. */
 export class PhotoStore {
@@ -23,16 +23,16 @@ export class PhotoStore {
   }
 
   static isName(name: string): boolean {
-    return photoName.test(name);
+    return photoFileName.test(name);
   }
 
   pathOf(name: string): string {
-    if (!photoName.test(name)) throw new Error('not a photo name');
+    if (!photoFileName.test(name)) throw new Error('not a photo name');
     return join(this.dir, name);
   }
 
   sizedPathOf(name: string, width: PhotoWidth, format: SizedFormat): string {
-    const match = photoName.exec(name);
+    const match = photoFileName.exec(name);
     if (!match) throw new Error('not a photo name');
     return join(this.sizedDir, `${match[1]}-${width}.${format}`);
   }
@@ -44,7 +44,7 @@ export class PhotoStore {
 
   /** The names of the photos in the folder. */
   async names(): Promise<string[]> {
-    return (await readdir(this.dir)).filter((n) => photoName.test(n));
+    return (await readdir(this.dir)).filter((n) => photoFileName.test(n));
   }
 
   async remove(names: readonly string[]): Promise<void> {
@@ -66,9 +66,9 @@ export class PhotoStore {
       }
     };
     const top = await readdir(this.dir);
-    const photos = new Set(top.filter((n) => photoName.test(n)).filter((n) => isStored(n)).map((n) => n.slice(0, 32)));
+    const photos = new Set(top.filter((n) => photoFileName.test(n)).filter((n) => isStored(n)).map((n) => n.slice(0, 32)));
     for (const entry of top) {
-      const leftover = entry.startsWith(temporaryPrefix) || (photoName.test(entry) && !photos.has(entry.slice(0, 32)));
+      const leftover = entry.startsWith(temporaryPrefix) || (photoFileName.test(entry) && !photos.has(entry.slice(0, 32)));
       if (leftover && (await old(join(this.dir, entry)))) {
         await rm(join(this.dir, entry), { force: true });
         swept.push(entry);

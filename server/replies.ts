@@ -1,9 +1,4 @@
-/** The two envelopes of the service's replies. */
-export interface Envelope {
-  IsSuccess: boolean;
-  Message: string;
-  ResponseData: unknown;
-}
+import type { Envelope } from '../domain/envelope';
 
 export function wrapped(IsSuccess: boolean, Message: string, ResponseData: unknown = null, extra: Record<string, unknown> = {}) {
   return { val: { IsSuccess, Message, ResponseData, ...extra } };

@@ -1,3 +1,4 @@
+import type { Ways } from '../domain/participation';
 import type { Db } from './db';
 import { keepDerived } from './derived';
 
@@ -111,21 +112,6 @@ export function searchSchema(db: Db): void {
     triggers,
     fill: indexCars('1'),
   });
-}
-
-/** Participation codes: 1 auction, 2 just for show, 3 competition. */
-export interface Ways {
-  auction: boolean;
-  show: boolean;
-  competition: boolean;
-}
-
-export const everyWay: Ways = { auction: true, show: true, competition: true };
-
-/** Reads a list of codes such as "1,2,3" or "1, 3"; unknown codes are ignored, the empty list selects none. */
-export function parseWays(list: string): Ways {
-  const codes = new Set(list.split(',').map((c) => c.trim()));
-  return { auction: codes.has('1'), show: codes.has('2'), competition: codes.has('3') };
 }
 
 export interface SearchFilter {

@@ -46,14 +46,15 @@ const otherOwnerCars: DemoCar[] = [
 
 /** Fills an empty database with the lookup lists, a demo account and a few cars with photos. */
 export async function seedIfEmpty(db: Db, photos: PhotoStore, demo: DemoAccount, cost: ScryptCost): Promise<boolean> {
-  const seeded = db.prepare('SELECT COUNT(*) AS n FROM brands').get() as { n: number };
+  const brandCount = db.prepare<[], number>('SELECT COUNT(*) FROM brands').pluck();
+  const seeded = { n: brandCount.get()! };
   if (seeded.n > 0) return false;
 
   const [demoHash, otherHash] = await Promise.all([hashPassword(demo.password, cost), hashPassword(randomPassword(), cost)]);
   const now = Date.now();
   // Immediate, and checked again inside: of two processes starting on one new data folder, one seeds.
   return db.transaction(() => {
-    if ((db.prepare('SELECT COUNT(*) AS n FROM brands').get() as { n: number }).n > 0) return false;
+    if (brandCount.get()! > 0) return false;
     for (const [table, names] of Object.entries(lookups)) {
       const insert = db.prepare(`INSERT INTO ${table} (id, name_en) VALUES (?, ?)`);
       names.forEach((name, i) => insert.run(i + 1, name));

@@ -63,9 +63,11 @@ export class Sessions {
     if (cached !== undefined) return cached ?? undefined;
     const token = request.cookies[sessionCookie];
     const row = token
-      ? (this.db
-          .prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at >= ?')
-          .get(digest(token), this.now()) as { user_id: number; expires_at: number } | undefined)
+      ? this.db
+          .prepare<[string, number], { user_id: number; expires_at: number }>(
+            'SELECT user_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at >= ?',
+          )
+          .get(digest(token), this.now())
       : undefined;
     const session = row ? { user: row.user_id, expires: row.expires_at } : null;
     this.known.set(request, session);

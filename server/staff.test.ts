@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildService, type Service } from './app';
 import { openDatabase } from './database';
 import { seedIfEmpty } from './seed';
-import { departments } from '../src/pages/contact/departments';
+import { departments } from '../domain/staff';
 
 const cheap = { N: 1024, r: 8, p: 1 };
 const demo = { email: 'demo@example.com', password: 'classic1967' };

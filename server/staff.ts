@@ -1,6 +1,6 @@
 import type { Db } from './db';
 import { makePng } from './png';
-import { departments } from '../src/pages/contact/departments';
+import { departments } from '../domain/staff';
 
 interface StaffSeed {
   department: number;
@@ -46,7 +46,7 @@ export function staffSchema(db: Db): void {
     );
     CREATE INDEX IF NOT EXISTS staff_by_department ON staff(department_id, id);
   `);
-  const seeded = () => (db.prepare('SELECT COUNT(*) AS n FROM staff_departments').get() as { n: number }).n > 0;
+  const seeded = () => db.prepare<[], number>('SELECT COUNT(*) FROM staff_departments').pluck().get()! > 0;
   if (seeded()) return;
   // Immediate, and checked again inside: of two processes starting on one new data folder, one seeds.
   db.transaction(() => {

@@ -6,7 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase } from '../database';
-import { everyWay, scanVehicleIds, searchVehicleIds, type SearchFilter } from '../search';
+import { everyWay } from '../../domain/participation';
+import { scanVehicleIds, searchVehicleIds, type SearchFilter } from '../search';
 import { seedCars, searchTerms } from './catalogue-data';
 
 const carCount = 100_000;

@@ -3,12 +3,21 @@ import { originOf, type ServiceContext } from '../context';
 import { itemsJson, shapedColumns, shapedFrom, type ShapedItem } from '../list-items';
 import { photoUrl } from '../photos';
 import { bare, positiveInt, text, wrapped, wrappedJson } from '../replies';
-import { everyWay, parseWays, searchVehicleIds } from '../search';
+import { everyWay, parseWays } from '../../domain/participation';
+import type { ImageRecord } from '../../domain/photo';
+import { bareReply, cars, images, nothing, query, wrappedReply } from '../schemas';
+import { searchVehicleIds } from '../search';
 
 const defaultLimit = 10;
 const maxLimit = 100;
 
 /** A positive whole number up to the bound; anything else gives the default. */
+const getListBySearchCall = { querystring: query('category', 'limit', 'searchtext', 'BidList'), response: wrappedReply(cars) };
+const getListByUserCall = { querystring: query('category', 'limit', 'UserId'), response: wrappedReply(cars) };
+const getListCall = { querystring: query('category', 'limit'), response: wrappedReply(cars) };
+const getListByVehicleIdCall = { querystring: query('Id'), response: wrappedReply(images) };
+const deleteCarCall = { querystring: query('Id'), response: bareReply(nothing) };
+const deleteCarImageCall = { querystring: query('Id'), response: bareReply(nothing) };
 export function listLimit(value: string | undefined): number {
   const n = positiveInt(value);
   return n === undefined ? defaultLimit : Math.min(n, maxLimit);
@@ -35,14 +44,17 @@ export function listingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   );
   // An owner's own list holds every car of theirs: no limit cuts it.
   const everyOf = db.prepare<[{ category: number | null; user: number }], ShapedItem>(
-    `SELECT ${shapedColumns} FROM ${shapedFrom} WHERE i.user_id = :user AND (:category IS NULL OR i.category_id = :category) ORDER BY i.id DESC`,
+    `SELECT ${shapedColumns} FROM ${shapedFrom}
+     WHERE i.user_id = :user AND (:category IS NULL OR i.category_id = :category) ORDER BY i.id DESC`,
   );
   const byIds = db.prepare<[string], ShapedItem>(
     `SELECT ${shapedColumns} FROM ${shapedFrom} WHERE i.id IN (SELECT value FROM json_each(?)) ORDER BY i.id DESC`,
   );
-  const ownerOf = db.prepare('SELECT user_id FROM vehicles WHERE id = ?').pluck();
-  const photosOf = db.prepare('SELECT id, file_name FROM vehicle_photos WHERE vehicle_id = ? ORDER BY id');
-  const photoWithOwner = db.prepare(
+  const ownerOf = db.prepare<[number], number>('SELECT user_id FROM vehicles WHERE id = ?').pluck();
+  const photosOf = db.prepare<[number], { id: number; file_name: string }>(
+    'SELECT id, file_name FROM vehicle_photos WHERE vehicle_id = ? ORDER BY id',
+  );
+  const photoWithOwner = db.prepare<[number], { file_name: string; user_id: number }>(
     'SELECT p.file_name, v.user_id FROM vehicle_photos p JOIN vehicles v ON v.id = p.vehicle_id WHERE p.id = ?',
   );
   const deleteVehicle = db.prepare('DELETE FROM vehicles WHERE id = ?');
@@ -55,12 +67,12 @@ export function listingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const list = (request: FastifyRequest, reply: FastifyReply, items: ShapedItem[]) =>
     reply.type('application/json; charset=utf-8').send(wrappedJson(true, `${items.length} cars.`, itemsJson(items, originOf(request))));
 
-  app.get('/Vehicle/GetList', async (request, reply) => {
+  app.get('/Vehicle/GetList', { schema: getListCall }, async (request, reply) => {
     const q = request.query;
     return list(request, reply, newest.all({ category: categoryOf(text(q, 'category')), limit: listLimit(text(q, 'limit')) }));
   });
 
-  app.get('/Vehicle/GetListBySearch', async (request, reply) => {
+  app.get('/Vehicle/GetListBySearch', { schema: getListBySearchCall }, async (request, reply) => {
     const q = request.query;
     const bidList = text(q, 'BidList');
     const ids = searchVehicleIds(db, {
@@ -74,33 +86,33 @@ export function listingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return list(request, reply, ids.length === 0 ? [] : byIds.all(JSON.stringify(ids)));
   });
 
-  app.get('/Vehicle/GetListByUser', async (request, reply) => {
+  app.get('/Vehicle/GetListByUser', { schema: getListByUserCall }, async (request, reply) => {
     const q = request.query;
     const user = positiveInt(text(q, 'UserId'));
     return list(request, reply, user === undefined ? [] : everyOf.all({ category: categoryOf(text(q, 'category')), user }));
   });
 
-  app.get('/Vehicle/GetListByVehicleId', async (request) => {
+  app.get('/Vehicle/GetListByVehicleId', { schema: getListByVehicleIdCall }, async (request) => {
     const id = positiveInt(text(request.query, 'Id'));
     if (id === undefined || ownerOf.get(id) === undefined) return wrapped(false, 'No such car.', []);
     const origin = originOf(request);
-    const photos = (photosOf.all(id) as { id: number; file_name: string }[]).map((p) => ({
+    const photos = photosOf.all(id).map((p) => ({
       VId: p.id,
       ChildUrl: photoUrl(origin, p.file_name),
       VehicleId: id,
-    }));
+    }) satisfies ImageRecord);
     return wrapped(true, `${photos.length} photos.`, photos);
   });
 
-  app.get('/Vehicle/DeleteCar', async (request) => {
+  app.get('/Vehicle/DeleteCar', { schema: deleteCarCall }, async (request) => {
     const user = ctx.sessions.userOf(request);
     if (user === undefined || isNavigation(request)) return bare(false, 'Please sign in to delete a car.');
     const id = positiveInt(text(request.query, 'Id'));
     const owner = id === undefined ? undefined : ownerOf.get(id);
-    if (owner === undefined) return bare(false, 'No such car.');
+    if (id === undefined || owner === undefined) return bare(false, 'No such car.');
     if (owner !== user) return bare(false, 'You can only delete your own cars.');
     const names = db.transaction(() => {
-      const files = (photosOf.all(id) as { file_name: string }[]).map((p) => p.file_name);
+      const files = photosOf.all(id).map((p) => p.file_name);
       deleteVehicle.run(id);
       return files;
     })();
@@ -109,11 +121,11 @@ export function listingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return bare(true, 'The car has been deleted.');
   });
 
-  app.get('/Vehicle/DeleteCarImage', async (request) => {
+  app.get('/Vehicle/DeleteCarImage', { schema: deleteCarImageCall }, async (request) => {
     const user = ctx.sessions.userOf(request);
     if (user === undefined || isNavigation(request)) return bare(false, 'Please sign in to delete a photo.');
     const id = positiveInt(text(request.query, 'Id'));
-    const photo = id === undefined ? undefined : (photoWithOwner.get(id) as { file_name: string; user_id: number } | undefined);
+    const photo = id === undefined ? undefined : photoWithOwner.get(id);
     if (!photo) return bare(false, 'No such photo.');
     if (photo.user_id !== user) return bare(false, 'You can only delete photos of your own cars.');
     deletePhoto.run(id);

@@ -2,7 +2,8 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
-import { photoWidths, type SizedFormat } from '../images';
+import { photoWidths } from '../../domain/photo';
+import type { SizedFormat } from '../images';
 import { PhotoStore } from '../photos';
 import { text } from '../replies';
 

@@ -1,9 +1,12 @@
 import type { FastifyInstance } from 'fastify';
+import type { EmployeeContactRecord } from '../../domain/staff';
+import type { StaffAccountRecord } from '../../domain/user';
 import type { ServiceContext } from '../context';
 import { originOf } from '../context';
 import { checkCredentials } from '../accounts';
 import { bare, positiveInt, text } from '../replies';
 import { avatarPng } from '../staff';
+import { bareReply, contacts, page, query, staffAccount } from '../schemas';
 
 interface StaffRow {
   id: number;
@@ -23,7 +26,7 @@ const staffSelect = `
   SELECT s.id, s.name, s.position, s.work_email, s.work_extension, s.work_mobile, s.department_id, d.name_en AS department
   FROM staff s JOIN staff_departments d ON d.id = s.department_id`;
 
-function contactItem(row: StaffRow, origin: string) {
+function contactItem(row: StaffRow, origin: string): EmployeeContactRecord {
   return {
     EmployeeId: row.id,
     EmployeeName: row.name,
@@ -40,23 +43,28 @@ function contactItem(row: StaffRow, origin: string) {
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
+const contactsCall = { querystring: query('departmentId', 'limit'), response: bareReply(contacts) };
+const avatarCall = { params: { type: 'object', properties: { id: { type: 'string' } } }, querystring: query(), response: page };
+const staffLoginCall = { querystring: query('Username', 'Password'), response: bareReply(staffAccount) };
+const pageCall = { querystring: query(), response: page };
+
 export function staffRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx;
-  const byDepartment = db.prepare(`${staffSelect} WHERE s.department_id = ? ORDER BY s.id LIMIT ?`);
-  const everyone = db.prepare(`${staffSelect} ORDER BY d.id, s.id`);
-  const exists = db.prepare('SELECT 1 FROM staff WHERE id = ?');
+  const byDepartment = db.prepare<[number, number], StaffRow>(`${staffSelect} WHERE s.department_id = ? ORDER BY s.id LIMIT ?`);
+  const everyone = db.prepare<[], StaffRow>(`${staffSelect} ORDER BY d.id, s.id`);
+  const exists = db.prepare<[number], 1>('SELECT 1 FROM staff WHERE id = ?').pluck();
   const avatars = new Map<number, Buffer>();
 
-  app.get('/EmployeeContact/Read', async (request) => {
+  app.get('/EmployeeContact/Read', { schema: contactsCall }, async (request) => {
     const limit = Math.min(positiveInt(text(request.query, 'limit')) ?? defaultLimit, maxLimit);
     const department = text(request.query, 'departmentId')?.trim() ?? '';
     if (!/^-?\d{1,9}$/.test(department)) return bare(false, 'Please choose a department.', []);
-    const rows = byDepartment.all(Number(department), limit) as StaffRow[];
+    const rows = byDepartment.all(Number(department), limit);
     const origin = originOf(request);
     return bare(true, rows.length ? '' : 'No staff listed in this department.', rows.map((r) => contactItem(r, origin)));
   });
 
-  app.get<{ Params: { id: string } }>('/EmployeeContact/Photo/:id', async (request, reply) => {
+  app.get<{ Params: { id: string } }>('/EmployeeContact/Photo/:id', { schema: avatarCall }, async (request, reply) => {
     const id = positiveInt(request.params.id);
     if (id === undefined || !exists.get(id)) return reply.code(404).send({ Message: 'No such photo.' });
     let png = avatars.get(id);
@@ -65,18 +73,18 @@ export function staffRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   });
 
   // The staff app signs in with an organiser account; the reply carries no password or session.
-  app.get('/MobAccount/Login', async (request, reply) => {
+  app.get('/MobAccount/Login', { schema: staffLoginCall }, async (request, reply) => {
     const username = (text(request.query, 'Username') ?? '').trim();
     const password = text(request.query, 'Password') ?? '';
     const check = await checkCredentials(ctx, request, reply, username, password);
     if (!check.ok) return bare(false, check.message);
     const { user } = check;
-    return bare(true, 'Signed in.', { Id: user.id, Email: user.email, FullName: user.full_name });
+    return bare(true, 'Signed in.', { Id: user.id, Email: user.email, FullName: user.full_name } satisfies StaffAccountRecord);
   });
 
   // The staff web address: a printable directory of everyone.
-  app.get('/Staff/Directory', async (_request, reply) => {
-    const rows = everyone.all() as StaffRow[];
+  app.get('/Staff/Directory', { schema: pageCall }, async (_request, reply) => {
+    const rows = everyone.all();
     const sections = new Map<string, StaffRow[]>();
     for (const r of rows) sections.set(r.department, [...(sections.get(r.department) ?? []), r]);
     const body = [...sections]

@@ -1,17 +1,23 @@
 import type { FastifyInstance } from 'fastify';
+import type { UserRecord } from '../../domain/user';
 import type { ServiceContext } from '../context';
 import { checkCredentials, maxField } from '../accounts';
 import { normaliseEmail } from '../emails';
 import { text, wrapped } from '../replies';
+import { nothing, query, signedInUser, wrappedReply } from '../schemas';
 
+const registerCall = { querystring: query('email', 'password', 'fullname', 'mobile', 'country', 'city'), response: wrappedReply(nothing) };
+
+const userLoginCall = { querystring: query('username', 'password'), response: wrappedReply(signedInUser) };
+const userLogoutCall = { querystring: query(), response: wrappedReply(nothing) };
 export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx;
-  const byEmail = db.prepare('SELECT id FROM users WHERE email_key = ?');
+  const byEmail = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE email_key = ?');
   const insert = db.prepare(
     'INSERT INTO users (email, email_key, password_hash, full_name, mobile, country, city, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   );
 
-  app.get('/User/Login', async (request, reply) => {
+  app.get('/User/Login', { schema: userLoginCall }, async (request, reply) => {
     const username = (text(request.query, 'username') ?? '').trim();
     const password = text(request.query, 'password') ?? '';
     const check = await checkCredentials(ctx, request, reply, username, password);
@@ -27,16 +33,16 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       Mobile: user.mobile,
       Country: user.country,
       City: user.city,
-    });
+    } satisfies UserRecord);
   });
 
   // Ends the session on the service, so a copied cookie opens nothing after the owner logs out.
-  app.get('/User/Logout', async (request, reply) => {
+  app.get('/User/Logout', { schema: userLogoutCall }, async (request, reply) => {
     ctx.sessions.end(request, reply);
     return wrapped(true, 'Signed out.');
   });
 
-  app.get('/User/Register', async (request, reply) => {
+  app.get('/User/Register', { schema: registerCall }, async (request, reply) => {
     const q = request.query;
     const email = normaliseEmail(text(q, 'email') ?? '');
     const password = text(q, 'password') ?? '';

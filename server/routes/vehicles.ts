@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { UploadedRecord } from '../../domain/photo';
+import type { LookupList } from '../../domain/vehicle';
 import { itemJson, shapedColumns, shapedFrom, type ShapedItem } from '../list-items';
 import { originOf, type ServiceContext } from '../context';
 import { receiveImage, UploadRefused } from '../image-upload';
@@ -6,6 +8,7 @@ import { ImageRefused } from '../images';
 import { photoUrl } from '../photos';
 import { paymentPolicyPage, pageSecurityPolicy, policyPage } from '../policy-pages';
 import { bare, positiveInt, text, wrapped, wrappedJson } from '../replies';
+import { lookups, otherLookups, page, query, savedCar, uploadReply, wrappedReply } from '../schemas';
 
 const lookupTables = {
   brands: 'brands',
@@ -14,7 +17,7 @@ const lookupTables = {
   CompetitionOptionList: 'competition_options',
   BiddingStatusList: 'bidding_statuses',
   SellingPriceOptionList: 'selling_price_options',
-} as const;
+} as const satisfies Record<'brands' | LookupList, string>;
 
 /** The free texts of a car: query name, column, longest accepted length. */
 const texts = [
@@ -50,6 +53,18 @@ const flags = [
   ['Competition', 'competition'],
 ] as const;
 
+const brandListCall = {
+  querystring: query(),
+  response: wrappedReply(lookups, otherLookups),
+};
+const saveCall = {
+  querystring: query('Id', 'UserId', ...texts.map((t) => t[0]), ...choices.map((c) => c[0]), ...flags.map((f) => f[0])),
+  response: wrappedReply(savedCar),
+};
+// Some native transfer clients send the text fields in the query.
+const uploadCall = { querystring: query('Id', 'fileName'), response: uploadReply() };
+const pageCall = { querystring: query(), response: page };
+
 export function vehicleRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx;
   const lists = Object.fromEntries(
@@ -65,17 +80,17 @@ export function vehicleRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const insertVehicle = db.prepare(
     `INSERT INTO vehicles (user_id, ${columns.join(', ')}, created_at) VALUES (?, ${columns.map(() => '?').join(', ')}, ?)`,
   );
-  const ownerOf = db.prepare('SELECT user_id FROM vehicles WHERE id = ?');
+  const ownerOf = db.prepare<[number], { user_id: number }>('SELECT user_id FROM vehicles WHERE id = ?');
   const shapedById = db.prepare<[number], ShapedItem>(`SELECT ${shapedColumns} FROM ${shapedFrom} WHERE i.id = ?`);
   const insertPhoto = db.prepare('INSERT INTO vehicle_photos (vehicle_id, file_name, created_at) VALUES (?, ?, ?)');
 
-  app.get('/Vehicle/Brandist', async () => {
+  app.get('/Vehicle/Brandist', { schema: brandListCall }, async () => {
     const { brands, ...others } = lists;
     const extra = Object.fromEntries(Object.entries(others).map(([member, stmt]) => [member, stmt.all()]));
     return wrapped(true, 'Lists loaded.', brands.all(), extra);
   });
 
-  app.get('/Vehicle/Save', async (request, reply) => {
+  app.get('/Vehicle/Save', { schema: saveCall }, async (request, reply) => {
     const q = request.query;
     const owner = ctx.sessions.userOf(request);
     if (owner === undefined) return wrapped(false, 'Please sign in again to save your car.');
@@ -127,7 +142,7 @@ export function vehicleRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       const field = (name: string) => received.fields[name] ?? text(request.query, name);
       const fileName = field('fileName');
       const vehicleId = positiveInt(field('Id'));
-      const row = vehicleId === undefined ? undefined : (ownerOf.get(vehicleId) as { user_id: number } | undefined);
+      const row = vehicleId === undefined ? undefined : ownerOf.get(vehicleId);
       if (fileName !== undefined && !plainFileName.test(fileName)) refusal = [400, 'The file name is not acceptable.'];
       else if (!row) refusal = [404, 'There is no such car.'];
       else if (row.user_id !== owner) refusal = [403, 'Photos can only be added to your own cars.'];
@@ -154,10 +169,10 @@ export function vehicleRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       await received.discard();
     }
     if (refusal) return reply.code(refusal[0]).send(bare(false, refusal[1]));
-    return bare(true, 'The photo has been uploaded.', { Url: photoUrl(originOf(request), name) });
+    return bare(true, 'The photo has been uploaded.', { Url: photoUrl(originOf(request), name) } satisfies UploadedRecord);
   };
-  app.post('/Vehicle/SaveImageMulti', upload);
-  app.post('/Vehicle/SaveImage', upload);
+  app.post('/Vehicle/SaveImageMulti', { schema: uploadCall }, upload);
+  app.post('/Vehicle/SaveImage', { schema: uploadCall }, upload);
 
   const html = (body: string) => async (_request: FastifyRequest, reply: FastifyReply) =>
     reply
@@ -166,6 +181,6 @@ export function vehicleRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       .header('X-Content-Type-Options', 'nosniff')
       .header('Referrer-Policy', 'no-referrer')
       .send(body);
-  app.get('/Vehicle/Policy', html(policyPage));
-  app.get('/Vehicle/PaymentPolicy', html(paymentPolicyPage));
+  app.get('/Vehicle/Policy', { schema: pageCall }, html(policyPage));
+  app.get('/Vehicle/PaymentPolicy', { schema: pageCall }, html(paymentPolicyPage));
 }

@@ -1,3 +1,5 @@
+import { photoFileName, photoWidths } from '../../domain/photo';
+
 /** What an image element needs to load a photo at the size it is shown. */
 export interface Picture {
   src: string;
@@ -6,10 +8,6 @@ export interface Picture {
   sizes?: string;
 }
 
-/** The widths the catalogue service keeps of each of its own photos. */
-const keptWidths = [320, 640, 1280] as const;
-
-const ownPhotoName = /^[0-9a-f]{32}\.(jpg|png|webp|gif)$/;
 
 /**
  * True for an address of a photo that the catalogue service at `serviceBaseAddress` stored: only
@@ -25,7 +23,7 @@ export function isOwnPhoto(address: string, serviceBaseAddress: string): boolean
     return false;
   }
   if (url.origin !== folder.origin || url.search || url.hash || !url.pathname.startsWith(folder.pathname)) return false;
-  return ownPhotoName.test(url.pathname.slice(folder.pathname.length));
+  return photoFileName.test(url.pathname.slice(folder.pathname.length));
 }
 
 /**
@@ -38,8 +36,8 @@ export function photoPicture(address: unknown, serviceBaseAddress: string, shown
   if (!isOwnPhoto(src, serviceBaseAddress)) return { src };
   const sized = (width: number) => `${src}?w=${width}`;
   return {
-    src: sized(keptWidths.find((w) => w >= shownWidth) ?? keptWidths[keptWidths.length - 1]),
-    srcset: keptWidths.map((w) => `${sized(w)} ${w}w`).join(', '),
+    src: sized(photoWidths.find((w) => w >= shownWidth) ?? photoWidths[photoWidths.length - 1]),
+    srcset: photoWidths.map((w) => `${sized(w)} ${w}w`).join(', '),
     sizes: `min(${shownWidth}px, 100vw)`,
   };
 }

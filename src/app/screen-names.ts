@@ -1,5 +1,6 @@
-import type { EmployeeContactItem } from './services/employee-contact';
-import type { ImageItem, VehicleItem } from './vehicle';
+import type { ImageItem } from '../../domain/photo';
+import type { EmployeeContactItem } from '../../domain/staff';
+import type { VehicleItem } from '../../domain/vehicle';
 
 type NoParams = Record<string, never>;
 

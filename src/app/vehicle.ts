@@ -1,23 +1,3 @@
-/** One car as the service lists it; only the members the screens read. */
-export interface VehicleItem {
-  Id?: unknown;
-  Url?: unknown;
-  CategoryNameEn?: unknown;
-  BrandNameEn?: unknown;
-  VehicleChassisNumber?: unknown;
-  Note?: unknown;
-  UserNameEn?: unknown;
-  CatalogueOptionNameEn?: unknown;
-  CompetitionOptionNameEn?: unknown;
-  BiddingStatusNameEn?: unknown;
-}
-
-/** One stored photo of a car. */
-export interface ImageItem {
-  VId?: unknown;
-  ChildUrl?: unknown;
-}
-
 /** The question of both delete confirmations, of a car and of a photo. */
 export const deleteQuestion = 'Sure you want to delete this Car? There is NO undo!';
 

@@ -107,6 +107,8 @@ describe('busy indicators under any timing', () => {
     fail(factory);
     await flush();
     expect(factory.page.size).toBe(0);
+    // Nothing covers the screen, so nothing counts as busy (the back button works again).
+    expect(indicators.showing).toBe(false);
     expect(() => loading.dismiss()).not.toThrow();
   });
 
@@ -123,11 +125,13 @@ describe('busy indicators under any timing', () => {
     indicators.pageChanged();
     await flush();
     expect(factory.visible.map((e) => e.message)).toEqual(['Uploading...']);
+    expect(indicators.showing).toBe(true);
 
     // One still appearing (its creation held) and one showing: dismiss-all takes both.
     factory.creating = deferred();
     indicators.show('Please wait...', false);
     indicators.dismissAll();
+    expect(indicators.showing).toBe(false);
     factory.creating.resolve();
     await flush();
     expect(factory.page.size).toBe(0);

@@ -1,14 +1,4 @@
-/** One employee as the staff service lists it. */
-export interface EmployeeContactItem {
-  EmployeeId?: unknown;
-  EmployeeName?: unknown;
-  ImageUrl?: unknown;
-  DepartmentName?: unknown;
-  PositionName?: unknown;
-  WorkEmail?: unknown;
-  WorkExtension?: unknown;
-  WorkMobileNo?: unknown;
-}
+import type { EmployeeContactItem } from '../../../domain/staff';
 
 /**
  * A decoded employee-contact reply (bare shape). Its members come only from what is copied into

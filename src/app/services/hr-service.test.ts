@@ -106,10 +106,10 @@ describe('HRService against a real HTTP server', () => {
   });
 
   it('getJsonData keeps the last document and leaves it on failure', async () => {
-    service.on('A/B', { body: { n: 1 } }, { status: 500 });
-    await hr.getJsonData('A', 'B', '');
+    service.on('EmployeeContact/Read', { body: { n: 1 } }, { status: 500 });
+    await hr.getJsonData('EmployeeContact', 'Read', '');
     expect(hr.data).toEqual({ n: 1 });
-    expect((await hr.getJsonData('A', 'B', '')).ok).toBe(false);
+    expect((await hr.getJsonData('EmployeeContact', 'Read', '')).ok).toBe(false);
     expect(hr.data).toEqual({ n: 1 });
   });
 });

@@ -1,5 +1,6 @@
 import type { Outcome } from '../outcome';
 import type { HttpClient } from './http';
+import type { Action, Controller } from '../../../domain/calls';
 
 /** The one client of the organiser's service. */
 export class HRService {
@@ -11,15 +12,15 @@ export class HRService {
     readonly baseUrl: string,
   ) {}
 
-  getLogin(controllerName: string, actionName: string, parameter: string): Promise<Outcome<unknown>> {
+  getLogin<C extends Controller>(controllerName: C, actionName: Action<C>, parameter: string): Promise<Outcome<unknown>> {
     return this.http.getJson(`${this.baseUrl}${controllerName}/${actionName}?${parameter}`);
   }
 
-  getContact(controllerName: string, actionName: string, parameter: string): Promise<Outcome<unknown>> {
+  getContact<C extends Controller>(controllerName: C, actionName: Action<C>, parameter: string): Promise<Outcome<unknown>> {
     return this.http.getJson(this.contactAddress(controllerName, actionName, parameter));
   }
 
-  async getJsonData(controllerName: string, actionName: string, parameter: string): Promise<Outcome<unknown>> {
+  async getJsonData<C extends Controller>(controllerName: C, actionName: Action<C>, parameter: string): Promise<Outcome<unknown>> {
     const outcome = await this.http.getJson(this.contactAddress(controllerName, actionName, parameter));
     if (outcome.ok) this.data = outcome.value;
     return outcome;

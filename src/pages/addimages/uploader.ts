@@ -1,6 +1,7 @@
 import { photoPicture, type Picture } from '../../app/photo-sizes';
 import { Screen } from '../../app/screen';
 import { recordOf } from '../../app/vehicle';
+import type { UploadPath } from '../../../domain/calls';
 import type { PhotoSource, UploadRequest } from '../../app/platform/photos';
 
 /** One car as the service lists it; the uploader reads these members. */
@@ -42,8 +43,7 @@ export function splitLibraryPath(picked: string, native: string): PhotoLocation 
  */
 export abstract class PhotoUploader extends Screen {
   protected readonly title = 'Message';
-  /** "Vehicle/SaveImageMulti" or "Vehicle/SaveImage". */
-  protected abstract readonly uploadPath: string;
+  protected abstract readonly uploadPath: UploadPath;
 
   item: VehicleItem = { Id: '' };
   /** The file name of the chosen copy in the data directory. */

@@ -1,21 +1,10 @@
 import { Screen } from '../../app/screen';
 import { query } from '../../app/services/query';
 import { isSet, isTrue, listOf, wrapped } from '../../app/services/reply';
-import type { VehicleItem } from '../../app/vehicle';
+import type { PagePath } from '../../../domain/calls';
+import { lookupLists, type LookupItem, type LookupList, type VehicleItem } from '../../../domain/vehicle';
 
-/** One entry of a drop-down list. */
-export interface LookupItem {
-  Id: number | string;
-  NameEn: string;
-}
-
-interface DropDownLists {
-  CategoryList?: unknown;
-  CatalogueOptionList?: unknown;
-  CompetitionOptionList?: unknown;
-  BiddingStatusList?: unknown;
-  SellingPriceOptionList?: unknown;
-}
+type DropDownLists = Partial<Record<LookupList, unknown>>;
 
 /** Enters one car into the catalogue, then hands it to the photo uploader. */
 export class CarPage extends Screen {
@@ -79,11 +68,7 @@ export class CarPage extends Screen {
     if (!val) return;
     const lists = val as DropDownLists;
     this.brandsList = listOf<LookupItem>(val.ResponseData);
-    this.CategoryList = listOf<LookupItem>(lists.CategoryList);
-    this.CatalogueOptionList = listOf<LookupItem>(lists.CatalogueOptionList);
-    this.CompetitionOptionList = listOf<LookupItem>(lists.CompetitionOptionList);
-    this.BiddingStatusList = listOf<LookupItem>(lists.BiddingStatusList);
-    this.SellingPriceOptionList = listOf<LookupItem>(lists.SellingPriceOptionList);
+    for (const name of lookupLists) this[name] = listOf<LookupItem>(lists[name]);
   }
 
   /** Catalogue options 1 and 2 carry a fee, 3 does not; any other leaves the requirement as it was. */
@@ -163,11 +148,15 @@ export class CarPage extends Screen {
   }
 
   openTerms(): Promise<void> {
-    return this.ctx.browser.open(`${this.ctx.config.serviceBaseAddress}Vehicle/Policy`);
+    return this.openPage('Vehicle/Policy');
   }
 
   openPaymentDetails(): Promise<void> {
-    return this.ctx.browser.open(`${this.ctx.config.serviceBaseAddress}Vehicle/PaymentPolicy`);
+    return this.openPage('Vehicle/PaymentPolicy');
+  }
+
+  private openPage(path: PagePath): Promise<void> {
+    return this.ctx.browser.open(`${this.ctx.config.serviceBaseAddress}${path}`);
   }
 
   async showPopup(title: string, text: string): Promise<void> {

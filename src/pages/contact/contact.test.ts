@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openScreen } from '../../app/open-screen';
-import type { EmployeeContactItem } from '../../app/services/employee-contact';
+import type { EmployeeContactItem } from '../../../domain/staff';
 import { makeTestContext, settle, type TestContext } from '../../testing/context';
 import { ScriptedService, withScriptedService } from '../../testing/scripted-service';
 import { EmployeeDetailsPage } from '../employeeDetails/employeeDetails';

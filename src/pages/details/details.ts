@@ -1,6 +1,7 @@
 import { photoPicture, type Picture } from '../../app/photo-sizes';
 import { Screen } from '../../app/screen';
-import { recordOf, type VehicleItem } from '../../app/vehicle';
+import { recordOf } from '../../app/vehicle';
+import type { VehicleItem } from '../../../domain/vehicle';
 
 /** One car (or a record of another kind) as pushed; reads nothing from the service. */
 export class DetailsPage extends Screen {

@@ -1,5 +1,5 @@
 import { Screen } from '../../app/screen';
-import type { EmployeeContactItem } from '../../app/services/employee-contact';
+import type { EmployeeContactItem } from '../../../domain/staff';
 import { shownText } from '../../app/services/shown-text';
 
 /** One employee's contact card. */

@@ -1,12 +1,8 @@
 import { Screen } from '../../app/screen';
 import { query } from '../../app/services/query';
 import { isTrue, wrapped } from '../../app/services/reply';
+import type { UserItem } from '../../../domain/user';
 
-interface UserRecord {
-  Id?: unknown;
-  Email?: unknown;
-  Password?: unknown;
-}
 
 /** Signs in with typed or remembered credentials. */
 export class LoginPage extends Screen {
@@ -52,7 +48,7 @@ export class LoginPage extends Screen {
         ['password', this.registerCredentials.password],
       ]),
     );
-    const val = this.envelopeOf<UserRecord>(reply, wrapped, isTrue);
+    const val = this.envelopeOf<UserItem>(reply, wrapped, isTrue);
     if (!val) return;
     const user = val.ResponseData ?? {};
     const settings = this.ctx.settings;

@@ -1,3 +1,26 @@
+import type { Received } from './received';
+
+/** One employee as the staff directory lists them. */
+export interface EmployeeContactRecord {
+  EmployeeId: number;
+  EmployeeName: string;
+  ImageUrl: string;
+  DepartmentId: number;
+  DepartmentName: string;
+  PositionName: string;
+  WorkEmail: string;
+  WorkExtension: string;
+  WorkMobileNo: string;
+}
+
+/** The members of an employee that the directory's screens read. */
+export type EmployeeContactItem = Received<
+  Pick<
+    EmployeeContactRecord,
+    'EmployeeId' | 'EmployeeName' | 'ImageUrl' | 'DepartmentName' | 'PositionName' | 'WorkEmail' | 'WorkExtension' | 'WorkMobileNo'
+  >
+>;
+
 /** The organisation's departments, in the order of the directory's drop-down. */
 export const departments: readonly { readonly id: number; readonly name: string }[] = [
   { id: 2, name: 'Member Services' },
