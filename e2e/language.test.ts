@@ -51,7 +51,8 @@ test('screens opened after a switch show the new language; the registration titl
   await page.locator('ion-segment-button', { hasText: 'عربى' }).click();
   await expectDashboard(page, 'ar');
 
-  await page.getByRole('button', { name: 'Log out' }).click();
+  // The icon-only logout button is named in the active language.
+  await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
   await expect(page.getByText('الرجاء تسجيل الدخول')).toBeVisible();
   await page.getByRole('button', { name: 'تسجيل', exact: true }).click();
 

@@ -11,3 +11,63 @@ export const appTexts = {
   settingNotWritten: 'A value could not be remembered on this device.',
   unexpected: 'Something went wrong. Please try again.',
 } as const;
+
+/**
+ * The app's own labels of the account, car and photo screens, in both interface languages: the
+ * names of controls that show no text of their own, and what a list says while it loads or when
+ * it is empty. The staff and reader screens keep fixed English (staffAndReaderLabels).
+ */
+const englishLabels = {
+  logout: 'Log out',
+  search: 'Search cars',
+  deleteCar: 'Delete car',
+  addPhotos: 'Add photos',
+  showPhotos: 'Show photos',
+  openDetail: 'Open detail',
+  deletePhoto: 'Delete photo',
+  carPhoto: 'Photo of the car',
+  chosenPhoto: 'The chosen photo',
+  languages: 'Language',
+  loadingList: 'Loading…',
+  noCars: 'No cars to show.',
+  noOwnCars: 'You have no cars in the catalogue yet.',
+  noPhotos: 'This car has no photos yet.',
+} as const;
+
+export type AppLabel = keyof typeof englishLabels;
+
+// Typed by the English keys: a label missing in Arabic, or one extra, does not compile.
+const arabicLabels: Record<AppLabel, string> = {
+  logout: 'تسجيل الخروج',
+  search: 'البحث عن سيارة',
+  deleteCar: 'حذف السيارة',
+  addPhotos: 'إضافة صور',
+  showPhotos: 'عرض الصور',
+  openDetail: 'عرض التفاصيل',
+  deletePhoto: 'حذف الصورة',
+  carPhoto: 'صورة السيارة',
+  chosenPhoto: 'الصورة المختارة',
+  languages: 'اللغة',
+  loadingList: 'جارٍ التحميل…',
+  noCars: 'لا توجد سيارات لعرضها.',
+  noOwnCars: 'لا توجد لديك سيارات في الكتالوج بعد.',
+  noPhotos: 'لا توجد صور لهذه السيارة بعد.',
+};
+
+export const appLabels = { en: englishLabels, ar: arabicLabels };
+
+/** A label in the language of that code; English for any language without its own labels. */
+export function appLabel(lang: string, key: AppLabel): string {
+  return (lang === 'ar' ? appLabels.ar : appLabels.en)[key];
+}
+
+/** The staff and reader screens' own labels, fixed English like every text of those screens. */
+export const staffAndReaderLabels = {
+  loading: 'Loading…',
+  noStaff: 'No staff in this department.',
+  noPosts: 'No posts in this topic.',
+  department: 'Department',
+  position: 'Position',
+  score: 'Score',
+  comments: 'Comments',
+} as const;

@@ -1,3 +1,4 @@
+import { appLabel, type AppLabel } from './app-texts';
 import type { AppContext } from './context';
 import type { Outcome } from './outcome';
 import { OneSubmission } from './one-submission';
@@ -47,6 +48,11 @@ export abstract class Screen {
   /** What the screen's own back control does; the hardware back button does the same. */
   goBack(): Promise<void> {
     return this.ctx.stack.pop();
+  }
+
+  /** One of the app's own labels, in the active language. */
+  label(key: AppLabel): string {
+    return appLabel(this.ctx.translator.lang, key);
   }
 
   /** The translated text of a key in the active language. */

@@ -1,4 +1,5 @@
 import { photoPicture, type Picture } from '../../app/photo-sizes';
+import { ListState } from '../../app/list-state';
 import { Screen } from '../../app/screen';
 import type { Outcome } from '../../app/outcome';
 import { query } from '../../app/services/query';
@@ -19,6 +20,7 @@ export class CarListPage extends Screen {
   listString = '1,2,3';
   searchtext: string | undefined = undefined;
   items: VehicleItem[] = [];
+  listState = new ListState();
   /** The number of the latest request: replies to earlier ones may not replace the rows. */
   latestRequest = 0;
 
@@ -42,6 +44,7 @@ export class CarListPage extends Screen {
 
   async GetDataFromService(): Promise<void> {
     const ticket = ++this.latestRequest;
+    this.listState.begin();
     this.showLoading();
     const reply = await this.ctx.hr.getLogin(
       'Vehicle',
@@ -74,6 +77,7 @@ export class CarListPage extends Screen {
 
   async GetDataFromServicesearch(): Promise<void> {
     const ticket = ++this.latestRequest;
+    this.listState.begin();
     const reply = await this.ctx.hr.getLogin(
       'Vehicle',
       'GetListBySearch',
@@ -108,8 +112,10 @@ export class CarListPage extends Screen {
   /** True when the reply was readable; only the latest request's reply sets the rows. */
   private takeRows(reply: Outcome<unknown>, ticket: number): boolean {
     const val = this.envelopeOf(reply, wrapped);
+    if (ticket !== this.latestRequest) return val !== undefined;
+    this.listState.end(val !== undefined);
     if (!val) return false;
-    if (ticket === this.latestRequest) this.items = listOf<VehicleItem>(val.ResponseData);
+    this.items = listOf<VehicleItem>(val.ResponseData);
     return true;
   }
 }

@@ -1,3 +1,5 @@
+import { staffAndReaderLabels } from '../../app/app-texts';
+import { ListState } from '../../app/list-state';
 import { Screen } from '../../app/screen';
 import type { EmployeeContactItem } from '../../../domain/staff';
 import { shownText } from '../../app/services/shown-text';
@@ -14,6 +16,8 @@ export class ContactsPage extends Screen {
   departmentId = '2';
   limit = '10';
   items: EmployeeContactItem[] = [];
+  listState = new ListState();
+  readonly labels = staffAndReaderLabels;
   /** Only the reply to the newest request may change the list. */
   private latest = 0;
 
@@ -37,6 +41,7 @@ export class ContactsPage extends Screen {
 
   async getContact(departmentId: string, limit: string): Promise<void> {
     const request = ++this.latest;
+    this.listState.begin();
     // The earlier request's reply will be dropped, so its indicator must not wait for it.
     this.dismissLoading();
     this.showLoading();
@@ -52,6 +57,7 @@ export class ContactsPage extends Screen {
     if (request !== this.latest) return;
     // A failed or unreadable list shows nothing: only its indicator goes, the rows stay.
     const envelope = reply.ok ? bare(reply.value) : undefined;
+    this.listState.end(envelope !== undefined);
     if (envelope) this.items = listOf<EmployeeContactItem>(envelope.ResponseData);
     this.dismissLoading();
   }

@@ -1,4 +1,5 @@
 import { photoPicture, type Picture } from '../../app/photo-sizes';
+import { ListState } from '../../app/list-state';
 import { Screen } from '../../app/screen';
 import { query } from '../../app/services/query';
 import { bare, isSet, listOf, wrapped } from '../../app/services/reply';
@@ -15,6 +16,7 @@ export class Mycars extends Screen {
   category: string = 'All';
   limit: string | number = 10;
   items: VehicleItem[] = [];
+  listState = new ListState();
 
   override async created(): Promise<void> {
     await this.getDefault();
@@ -36,6 +38,7 @@ export class Mycars extends Screen {
   }
 
   async GetDataFromService(): Promise<void> {
+    this.listState.begin();
     const reply = await this.ctx.hr.getLogin(
       'Vehicle',
       'GetListByUser',
@@ -46,6 +49,7 @@ export class Mycars extends Screen {
       ]),
     );
     const val = this.envelopeOf(reply, wrapped);
+    this.listState.end(val !== undefined);
     if (!val) return;
     this.items = listOf<VehicleItem>(val.ResponseData);
   }

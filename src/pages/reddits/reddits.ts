@@ -1,3 +1,5 @@
+import { staffAndReaderLabels } from '../../app/app-texts';
+import { ListState } from '../../app/list-state';
 import { Screen } from '../../app/screen';
 import { shownText } from '../../app/services/shown-text';
 import { listOf } from '../../app/services/reply';
@@ -37,6 +39,8 @@ export class RedditsPage extends Screen {
   category = 'sports';
   limit = '10';
   items: Post[] = [];
+  listState = new ListState();
+  readonly labels = staffAndReaderLabels;
   /** Only the reply to the newest request may change the list. */
   private latest = 0;
 
@@ -55,10 +59,12 @@ export class RedditsPage extends Screen {
 
   async getPosts(): Promise<void> {
     const request = ++this.latest;
+    this.listState.begin();
     const reply = await this.ctx.reddit.getPosts(this.category, this.limit);
+    if (request !== this.latest) return;
+    const data = reply.ok && isRecord(reply.value) ? reply.value.data : undefined;
+    this.listState.end(isRecord(data));
     // A failure shows nothing; the list keeps what it showed.
-    if (request !== this.latest || !reply.ok || !isRecord(reply.value)) return;
-    const data = reply.value.data;
     if (!isRecord(data)) return;
     this.items = listOf<Post>(data.children);
   }

@@ -1,4 +1,5 @@
 import { photoPicture, type Picture } from '../../app/photo-sizes';
+import { ListState } from '../../app/list-state';
 import { Screen } from '../../app/screen';
 import { query } from '../../app/services/query';
 import { bare, isSet, listOf } from '../../app/services/reply';
@@ -12,10 +13,13 @@ export class ViewImage extends Screen {
   protected readonly title = 'Fail';
   list: ImageItem[] = [];
   item: VehicleItem = {};
+  /** The photos come with the push: the list is known from the start. */
+  listState = new ListState();
 
   override created(): void {
     this.list = listOf<ImageItem>(this.params.list);
     this.item = recordOf<VehicleItem>(this.params.item);
+    this.listState.end(true);
   }
 
   /** Leaves for a fresh owner's list, dropping this screen and the list that opened it. */
