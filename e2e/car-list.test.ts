@@ -41,6 +41,12 @@ test('searches the car list, narrows it by the boxes and opens a car', async ({ 
     await expect(card.getByText(hidden)).toBeHidden();
   }
   await expect(page.locator('ion-searchbar')).toBeHidden();
+  // The photo comes in a width for the card, in a box of its own whatever its shape (this one is 16:10),
+  // so the card does not move when it arrives.
+  const photo = card.locator('img.photo');
+  await expect.poll(() => photo.evaluate((img) => (img as HTMLImageElement).currentSrc)).toMatch(/\/photos\/[0-9a-f]{32}\.png\?w=(640|1280)$/);
+  const box = (await photo.boundingBox())!;
+  expect(box.height).toBeCloseTo((box.width * 3) / 4, 0);
   await page.screenshot({ path: 'test-results/car-detail.png' });
   const before = page.url();
   const popups: unknown[] = [];

@@ -1,17 +1,29 @@
 // Runs every check of the project and ends with one line: "N passed, N failed".
-import { spawnSync } from 'node:child_process';
+// The checks that do not need each other run at the same time; the end-to-end tests need the
+// build and a quiet machine, so they run alone afterwards.
+import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 
 const started = Date.now();
 mkdirSync('test-results', { recursive: true });
-let passed = 0;
-let failed = 0;
-const problems = [];
+rmSync('test-results/unit.json', { force: true });
+rmSync('test-results/e2e.json', { force: true });
 
+/** Runs one command with its output kept, and reports its exit status and time. */
 function run(title, command, args) {
-  console.log(`\n=== ${title} ===`);
-  const result = spawnSync(command, args, { stdio: 'inherit', env: process.env });
-  return result.status === 0;
+  return new Promise((resolve) => {
+    const began = Date.now();
+    const child = spawn(command, args, { env: { ...process.env, FORCE_COLOR: '1' }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const output = [];
+    child.stdout.on('data', (d) => output.push(d));
+    child.stderr.on('data', (d) => output.push(d));
+    child.on('error', (error) => output.push(Buffer.from(`${error.message}\n`)));
+    child.on('close', (status) => {
+      const seconds = ((Date.now() - began) / 1000).toFixed(0);
+      console.log(`${status === 0 ? 'done' : 'FAILED'}: ${title} (${seconds} s)`);
+      resolve({ title, ok: status === 0, seconds, output: Buffer.concat(output).toString('utf8') });
+    });
+  });
 }
 
 function readJson(file) {
@@ -22,56 +34,64 @@ function readJson(file) {
   }
 }
 
-// Each type check, the lint and the import circles count as one check.
-for (const [title, args] of [
-  ['type check: app', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']],
-  ['type check: service', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']],
-  ['type check: domain', ['tsc', '--noEmit', '-p', 'domain/tsconfig.json']],
-  ['lint', ['eslint', '.', '--max-warnings', '0']],
-  ['import circles', ['node', 'scripts/import-cycles.mjs']],
-]) {
-  if (run(title, 'npx', args)) passed += 1;
+const steps = [];
+function show(result) {
+  console.log(`\n=== ${result.title} (${result.seconds} s) ===\n${result.output.trimEnd()}`);
+  steps.push(result);
+}
+
+const checks = await Promise.all([
+  run('type check: app', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']),
+  run('type check: service', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']),
+  run('type check: domain', 'npx', ['tsc', '--noEmit', '-p', 'domain/tsconfig.json']),
+  run('lint', 'npx', ['eslint', '.', '--max-warnings', '0']),
+  run('import circles', 'node', ['scripts/import-cycles.mjs']),
+  run('unit and service tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=test-results/unit.json']),
+  run('build', 'npx', ['vite', 'build']),
+]);
+checks.forEach(show);
+const [unitRun, build] = [checks[5], checks[6]];
+
+let passed = 0;
+let failed = 0;
+const problems = [];
+const count = (ok, title) => {
+  if (ok) passed += 1;
   else {
     failed += 1;
     problems.push(title);
   }
-}
+};
 
-rmSync('test-results/unit.json', { force: true });
-const unitOk = run('unit and service tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=test-results/unit.json']);
+// Each type check, the lint, the import circles and the build count as one check.
+for (const step of checks) if (step !== unitRun) count(step.ok, step.title);
+
 const unit = readJson('test-results/unit.json');
 if (unit) {
   passed += unit.numPassedTests;
   failed += unit.numFailedTests;
   if (unit.numFailedTests > 0) problems.push('unit and service tests');
-} else if (!unitOk) {
-  failed += 1;
-  problems.push('unit and service tests did not run');
-}
-if (unit && !unitOk && unit.numFailedTests === 0) {
-  failed += 1;
-  problems.push('unit and service test run');
-}
+  if (!unitRun.ok && unit.numFailedTests === 0) count(false, 'unit and service test run');
+} else count(false, 'unit and service tests did not run');
 
-if (run('build', 'npx', ['vite', 'build'])) {
-  rmSync('test-results/e2e.json', { force: true });
-  const e2eOk = run('end-to-end tests in Chromium', 'npx', ['playwright', 'test']);
+if (build.ok) {
+  const budget = await run('first-load budget', 'node', ['scripts/entry-budget.mjs']);
+  show(budget);
+  count(budget.ok, budget.title);
+
+  const e2eRun = await run('end-to-end tests in Chromium', 'npx', ['playwright', 'test']);
+  show(e2eRun);
   const e2e = readJson('test-results/e2e.json');
   if (e2e?.stats) {
     passed += e2e.stats.expected + (e2e.stats.flaky ?? 0);
     failed += e2e.stats.unexpected;
     if (e2e.stats.unexpected > 0) problems.push('end-to-end tests');
   }
-  if (!e2e?.stats || (!e2eOk && !(e2e.stats.unexpected > 0))) {
-    failed += 1;
-    problems.push('end-to-end test run');
-  }
-} else {
-  failed += 1;
-  problems.push('build');
+  if (!e2e?.stats || (!e2eRun.ok && !(e2e.stats.unexpected > 0))) count(false, 'end-to-end test run');
 }
 
 const seconds = ((Date.now() - started) / 1000).toFixed(0);
-console.log(`\nAll checks finished in ${seconds} s${problems.length ? `; failing: ${problems.join(', ')}` : ''}.`);
+console.log(`\n${steps.map((s) => `${s.title} ${s.seconds} s`).join(', ')}`);
+console.log(`All checks finished in ${seconds} s${problems.length ? `; failing: ${problems.join(', ')}` : ''}.`);
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed > 0 ? 1 : 0);

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildService } from './app';
@@ -23,10 +23,11 @@ const demo = {
 };
 
 mkdirSync(dataDir, { recursive: true });
+const distDir = resolve(values.dist ?? 'dist');
 const { app, db, ctx } = await buildService({
   ...settingsFromEnvironment(),
   dataDir,
-  distDir: resolve(values.dist ?? 'dist'),
+  distDir,
   logger: true,
 });
 const seeded = await seedIfEmpty(db, ctx.photos, demo, ctx.scryptCost);
@@ -36,6 +37,7 @@ void ctx.photoWork.migrate(app.log).catch((err: Error) => app.log.error({ err: e
 
 const address = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}/`;
 console.log(`\nCatalogue running at ${address}`);
+if (!existsSync(distDir)) console.log(`No built app in ${distDir}: only the calls are served (npm start builds the app first).`);
 console.log(`Data folder: ${dataDir}${seeded ? ' (new, seeded with demo data)' : ''}`);
 if (seeded) console.log(`Demo account: ${demo.email} / password: ${demo.password}`);
 else console.log(`Demo account: ${demo.email} (the password set when the data folder was first created)`);

@@ -129,12 +129,14 @@ async function myCars(browser: Browser, fullPhotos: boolean): Promise<{ bytes: n
     counting = true;
     const started = performance.now();
     await myCarsButton.click();
-    // Runs in the page: every row's image has arrived and decoded.
-    const allShown = `(() => {
-      const imgs = [...document.querySelectorAll('ion-item-sliding.car ion-thumbnail img')];
-      return imgs.length === ${count} && imgs.every((img) => img.complete && img.naturalWidth > 0);
-    })()`;
-    await page.waitForFunction(allShown, undefined, { timeout: 20 * 60_000, polling: 100 });
+    // Runs in the page (a function, not a string: the page's CSP allows no eval).
+    type Img = { complete: boolean; naturalWidth: number };
+    const allShown = (n: number) => {
+      const doc = (globalThis as unknown as { document: { querySelectorAll(selector: string): ArrayLike<Img> } }).document;
+      const imgs = Array.from(doc.querySelectorAll('ion-item-sliding.car ion-thumbnail img'));
+      return imgs.length === n && imgs.every((img) => img.complete && img.naturalWidth > 0);
+    };
+    await page.waitForFunction(allShown, count, { timeout: 20 * 60_000, polling: 100 });
     const ms = performance.now() - started;
     // Let the last finished events arrive.
     await page.waitForTimeout(300);
