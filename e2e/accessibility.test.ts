@@ -108,3 +108,25 @@ test.describe('at 320 px and twice the text size', () => {
     await walkOtherScreens(page, service, large(page));
   });
 });
+
+test('the keyboard focus shows a ring on the control that has it', async ({ page, service }) => {
+  await page.goto(service.url);
+  await expect(page.getByPlaceholder('Email')).toBeEditable();
+  const ring = async () =>
+    page.evaluate(() => {
+      let el = document.activeElement;
+      while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+      // Ionic controls show the ring on their host, which carries the focus class.
+      const host = el?.closest('.ion-focused') ?? (el?.getRootNode() as ShadowRoot | null)?.host?.closest('.ion-focused') ?? el;
+      const style = host ? getComputedStyle(host) : undefined;
+      return { tag: host?.tagName.toLowerCase(), outline: style ? `${style.outlineStyle} ${style.outlineWidth}` : '' };
+    });
+  const seen: { tag?: string; outline: string }[] = [];
+  for (let i = 0; i < 4; i++) {
+    await page.keyboard.press('Tab');
+    seen.push(await ring());
+  }
+  const buttons = seen.filter((s) => s.tag === 'ion-button');
+  expect(buttons.length).toBeGreaterThan(0);
+  for (const b of buttons) expect(b.outline).toBe('solid 3px');
+});

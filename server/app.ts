@@ -41,8 +41,9 @@ export interface ServiceOptions {
   /** Largest pixel count of an accepted photo; 50 megapixels when left out. */
   maxPhotoPixels?: number;
   /**
-   * Temporary upload files older than this are a crashed process's leftovers, removed at start;
-   * it must exceed the longest an upload may take. One hour when left out.
+   * Files of uploads older than this are a crashed process's leftovers, removed at start and
+   * hourly; it must exceed the longest an upload may take. When left out: one hour, or twice the
+   * request timeout if that is longer.
    */
   staleUploadMs?: number;
   /** Origins allowed to call from a browser; replaces the default list. */
@@ -102,12 +103,13 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     photoWork: new PhotoWork(photos, heavyWork, { ...defaultPhotoWork, maxPixels: options.maxPhotoPixels ?? defaultPhotoWork.maxPixels }),
     maxUploadBytes: options.maxUploadBytes ?? 25 * 1024 * 1024,
   };
-  const staleMs = options.staleUploadMs ?? 60 * 60 * 1000;
+  const timeouts = { ...defaultTimeouts, ...definedOf(options) };
+  // No upload runs longer than the request timeout: a file twice as old is a leftover.
+  const staleMs = options.staleUploadMs ?? Math.max(60 * 60 * 1000, 2 * timeouts.requestTimeoutMs);
   const isStored = db.prepare('SELECT 1 FROM vehicle_photos WHERE file_name = ?');
   const sweep = () => photos.sweep(staleMs, (name) => isStored.get(name) !== undefined);
   const swept = await sweep();
 
-  const timeouts = { ...defaultTimeouts, ...definedOf(options) };
   const app = Fastify({
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 200 },
     bodyLimit: 64 * 1024,
@@ -189,7 +191,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   };
   reportSweep(swept);
   // Again while running, so that a leftover goes even when the service is not restarted.
-  const sweeper = setInterval(() => void sweep().then(reportSweep, (err: Error) => app.log.warn({ err: err.message }, 'sweep failed')), staleMs);
+  const sweeper = setInterval(() => void sweep().then(reportSweep, (err: Error) => app.log.warn({ err: err.message }, 'sweep failed')), 60 * 60 * 1000);
   sweeper.unref();
   app.addHook('onListen', async () => ctx.passwords.warm());
   app.addHook('onClose', async () => {

@@ -16,6 +16,7 @@ import { CapacitorDevice, debugConsole, SystemBrowser, systemClock } from './pla
 import { AuthService } from './services/auth-service';
 import { FetchHttpClient } from './services/http';
 import { HRService } from './services/hr-service';
+import { PendingHRService } from './services/pending-hr-service';
 import { RedditService } from './services/reddit-service';
 import { SettingsStore } from './settings-store';
 import { parseTable, Translator } from './translator';
@@ -59,13 +60,19 @@ export async function boot(): Promise<void> {
       },
     }),
   ) as Translator;
-  const [text, secret] = await Promise.all([configText, secretStore(), translator.use('en')]);
-  const config = resolveConfig({ origin: window.location.origin, text });
+  const origin = window.location.origin;
   // Phones call the service natively: the web view's origin is not the service's site.
   const http = Capacitor.isNativePlatform() ? new NativeHttpClient(CapacitorHttp) : new FetchHttpClient();
-  const hr = new HRService(http, config.serviceBaseAddress);
+  // The settings object is completed in place once config.json is read; until then the first
+  // screen shows, and its service calls wait for the address.
+  const config = resolveConfig({ origin, text: undefined });
+  const configured = configText.then((text) => {
+    Object.assign(config, resolveConfig({ origin, text }));
+    return new HRService(http, config.serviceBaseAddress);
+  });
   const overlays = new IonicOverlays();
 
+  // The shell mounts while the start-up reads are under way.
   const app = createApp(App);
   // Ionic's own back-button handling stays off: the one handler is ours, below.
   app.use(IonicVue, { hardwareBackButton: false });
@@ -80,13 +87,24 @@ export async function boot(): Promise<void> {
     reportProblem(overlays, appTexts.unexpected);
   });
   app.mount('#app');
+  const first = startScreen(window.location.hash);
+  // The staff and reader screens read their addresses as they open: they wait for the settings.
+  const [secret, hr] = await Promise.all([
+    secretStore(),
+    first === 'LoginPage' ? new PendingHRService(configured) : configured,
+    translator.use('en'),
+  ]);
   const host = document.querySelector<HTMLElement>('.nav-host')!;
   const stack = new IonNavPageStack(host, app._context, overlays, loadScreen, loadView);
+  let reddit: RedditService | undefined;
   const ctx: AppContext = markRaw({
     config,
     hr,
     auth: new AuthService(hr, debugConsole),
-    reddit: new RedditService(new FetchHttpClient('omit'), config.forumBaseAddress),
+    // The reader opens only from its own start-up address, after the settings are read.
+    get reddit() {
+      return (reddit ??= new RedditService(new FetchHttpClient('omit'), config.forumBaseAddress));
+    },
     settings: new SettingsStore(new PreferencesStore(), secret, (text) => reportProblem(overlays, text)),
     translator,
     stack,
@@ -102,7 +120,8 @@ export async function boot(): Promise<void> {
     const { App: AppPlugin } = await import('@capacitor/app');
     await new HardwareBackButton(stack, overlays, AppPlugin).listen();
   }
-  await stack.setRoot(startScreen(window.location.hash));
+  await stack.setRoot(first);
   // After the first screen, so that it never competes with it for the network.
   void import('./platform/offline-copy').then((m) => m.keepOfflineCopy()).catch(() => undefined);
+  void import('./platform/ionic-toast').catch(() => undefined);
 }

@@ -1,4 +1,4 @@
-import { actionSheetController, alertController, loadingController, toastController } from '@ionic/vue';
+import { actionSheetController, alertController, loadingController } from '@ionic/vue';
 import { BusyIndicators, type LoadingFactory } from './busy-indicators';
 import type { ActionSheetOptions, AlertOptions, LoadingHandle, Overlays } from './ports';
 
@@ -60,7 +60,8 @@ export class IonicOverlays implements Overlays {
   }
 
   toast(text: string, durationMs: number): void {
-    void toastController.create({ message: text, duration: durationMs, position: 'top' }).then((t) => t.present());
+    // The toast's component loads apart from the entry (boot fetches it after the first screen).
+    void import('./ionic-toast').then((m) => m.presentIonicToast(text, durationMs)).catch(() => undefined);
   }
 
   async actionSheet(options: ActionSheetOptions): Promise<string | undefined> {
