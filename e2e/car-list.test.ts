@@ -29,7 +29,6 @@ test('searches the car list, narrows it by the boxes and opens a car', async ({ 
     '?category=All&limit=10&searchtext=Mu&BidList=1%2C%203',
     '?category=All&limit=10&searchtext=Mu&BidList=1%2C%203',
   ]);
-  await page.screenshot({ path: 'test-results/car-list.png' });
 
   await rows.first().getByRole('button', { name: 'View' }).click();
   const card = page.locator('ion-card.detail');
@@ -47,11 +46,11 @@ test('searches the car list, narrows it by the boxes and opens a car', async ({ 
   await expect.poll(() => photo.evaluate((img) => (img as HTMLImageElement).currentSrc)).toMatch(/\/photos\/[0-9a-f]{32}\.png\?w=(640|1280)$/);
   const box = (await photo.boundingBox())!;
   expect(box.height).toBeCloseTo((box.width * 3) / 4, 0);
-  await page.screenshot({ path: 'test-results/car-detail.png' });
   const before = page.url();
   const popups: unknown[] = [];
   page.context().on('page', (p) => popups.push(p));
   await card.getByRole('link', { name: 'View on website' }).click();
+  // An absence has no moment to wait for: a popup the click opened would have come by now.
   await page.waitForTimeout(300);
   expect(popups).toEqual([]);
   expect(page.url()).toBe(before);

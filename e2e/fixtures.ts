@@ -1,12 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { rmSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { test as base, expect, type Page } from '@playwright/test';
 import { buildService, type Service } from '../server/app';
 import { seedIfEmpty } from '../server/seed';
+import { demo, freshDataFolder, scryptCost } from './seeded-data';
 
-export const demo = { email: 'demo@example.com', password: 'classic1967' };
+export { demo };
 
 export interface RunningService extends Service {
   url: string;
@@ -28,13 +28,14 @@ export const test = base.extend<{ service: RunningService; policyViolations: voi
     { auto: true },
   ],
   service: async ({}, use) => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'catalogue-e2e-'));
+    const dataDir = freshDataFolder();
     const service = await buildService({
       dataDir,
       // APP_DIST lets several builds be tested side by side.
       distDir: resolve(process.env.APP_DIST ?? 'dist'),
-      scryptCost: { N: 2 ** 10, r: 8, p: 1 },
+      scryptCost,
     });
+    // Seeded already when the run's seeded folder was copied; seeds here otherwise.
     await seedIfEmpty(service.db, service.ctx.photos, demo, service.ctx.scryptCost);
     await service.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = service.app.server.address() as AddressInfo;

@@ -27,7 +27,6 @@ test('slides a row open, deletes a car, deletes a photo and goes back to a fresh
   await expect.poll(() => thumbs.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).currentSrc.replace(/^.*\?/, '?')))).toEqual(['?w=320', '?w=320', '?w=320']);
   const thumbType = await thumbs.first().evaluate(async (img) => (await fetch((img as HTMLImageElement).currentSrc, { headers: { accept: 'image/webp' } })).headers.get('content-type'));
   expect(thumbType).toBe('image/webp');
-  await page.screenshot({ path: 'test-results/my-cars.png' });
 
   // Towards the left: Delete, Add, Images.
   const jaguar = rows.filter({ hasText: 'Jaguar' });
@@ -36,7 +35,6 @@ test('slides a row open, deletes a car, deletes a photo and goes back to a fresh
   await expect(del).toBeVisible();
   await expect(jaguar.locator('ion-item-option', { hasText: 'Add' })).toBeVisible();
   await expect(jaguar.locator('ion-item-option', { hasText: 'Images' })).toBeVisible();
-  await page.screenshot({ path: 'test-results/my-cars-slid.png' });
   await del.click();
   const alert = page.getByRole('alertdialog');
   await expect(alert).toContainText('Sure you want to delete this Car? There is NO undo!');
@@ -76,7 +74,6 @@ test('slides a row open, deletes a car, deletes a photo and goes back to a fresh
   await expect(photos).toHaveCount(2);
   await expect(page.getByRole('button', { name: 'اضافة صورة' })).toBeVisible();
   await expect(page.locator('ion-back-button:visible')).toHaveCount(0);
-  await page.screenshot({ path: 'test-results/car-photos.png' });
   await photos.first().getByRole('button', { name: 'delete photo' }).click();
   await page.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
   await expect(page.locator('ion-toast').last()).toContainText('The photo has been deleted.');

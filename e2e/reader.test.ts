@@ -65,7 +65,6 @@ test('settings save news and 25; the reader lists the top 25 of news and opens a
 
   await choose(page, 'Category', 'News');
   await choose(page, 'Limit', '25');
-  await page.screenshot({ path: 'test-results/reader-settings.png' });
   await page.getByRole('button', { name: 'Save Changes' }).click();
 
   await expect(page.locator('ion-title', { hasText: 'Feedlet' })).toBeVisible();
@@ -78,7 +77,6 @@ test('settings save news and 25; the reader lists the top 25 of news and opens a
   await expect(rows.nth(1).locator('ion-thumbnail')).toHaveCount(0);
   await expect(rows.nth(2).locator('ion-thumbnail')).toHaveCount(0);
   await expect(rows.nth(0).locator('p')).toHaveText(/1001\u00a0\u00a0\s*11/);
-  await page.screenshot({ path: 'test-results/reader-list.png' });
 
   await rows.nth(0).getByRole('button', { name: 'View' }).click();
   await expect(page.locator('ion-title', { hasText: 'Car Detail' })).toBeVisible();
@@ -88,7 +86,6 @@ test('settings save news and 25; the reader lists the top 25 of news and opens a
   const values = await card.locator('ion-note').allTextContents();
   expect(values.length).toBeGreaterThan(0);
   expect(values.map((v) => v.trim())).toEqual(values.map(() => ''));
-  await page.screenshot({ path: 'test-results/reader-detail.png' });
 
   // The reader opened by its own address reads the saved values too.
   await page.goto(`${service.url}#reddits`);

@@ -23,7 +23,6 @@ test('the directory lists department 2 and opens an employee whose mobile number
   await expect(page.locator('ion-loading')).toHaveCount(0);
   // Every row's photo is a picture the service really serves.
   await expect.poll(() => rows.first().locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-  await page.screenshot({ path: 'test-results/staff-directory.png' });
 
   await rows.nth(0).getByRole('button', { name: 'View' }).click();
   await expect(page.locator('ion-title', { hasText: staff[0].EmployeeName })).toBeVisible();
@@ -31,7 +30,6 @@ test('the directory lists department 2 and opens an employee whose mobile number
   await expect(dial).toHaveAttribute('href', `tel:${staff[0].WorkMobileNo}`);
   await expect(dial).toHaveText(staff[0].WorkMobileNo);
   await expect(page.getByText(`${staff[0].WorkEmail} - Ext:${staff[0].WorkExtension}`)).toBeVisible();
-  await page.screenshot({ path: 'test-results/staff-detail.png' });
 
   const opened = page.waitForEvent('popup');
   await page.getByRole('button', { name: 'View on Web' }).click();

@@ -1,48 +1,23 @@
-import { photoPicture, type Picture } from '../../app/photo-sizes';
-import { ListState } from '../../app/list-state';
-import { Screen } from '../../app/screen';
+import { CarListScreen } from '../../app/car-list-screen';
 import type { Outcome } from '../../app/outcome';
 import { query } from '../../app/services/query';
 import { listOf, wrapped } from '../../app/services/reply';
-import { asText } from '../../app/services/shown-text';
 import { waysList } from '../../../domain/participation';
 import type { VehicleItem } from '../../../domain/vehicle';
 
 /** Every car of the catalogue, narrowed by a free-text search and the ways cars take part. */
-export class CarListPage extends Screen {
+export class CarListPage extends CarListScreen {
   static readonly view = 'carlist';
   protected readonly title = 'Fail';
-  category: string = 'All';
-  limit: string | number = 10;
   Sell = true;
   Justforshow = true;
   Competition = true;
   listString = '1,2,3';
   searchtext: string | undefined = undefined;
-  items: VehicleItem[] = [];
-  listState = new ListState();
   /** The number of the latest request: replies to earlier ones may not replace the rows. */
   latestRequest = 0;
 
-  override async created(): Promise<void> {
-    await this.getDefault();
-  }
-
-  override shown(): void {
-    void this.getPosts(this.category, this.limit);
-  }
-
-  async getDefault(): Promise<void> {
-    const settings = this.ctx.settings;
-    this.category = await settings.readOr('category', 'All');
-    this.limit = (await settings.read('limit')) ?? 10;
-  }
-
-  getPosts(_category: unknown, _limit: unknown): Promise<void> {
-    return this.GetDataFromService();
-  }
-
-  async GetDataFromService(): Promise<void> {
+  override async GetDataFromService(): Promise<void> {
     const ticket = ++this.latestRequest;
     this.listState.begin();
     this.showLoading();
@@ -89,24 +64,6 @@ export class CarListPage extends Screen {
       ]),
     );
     if (this.takeRows(reply, ticket)) this.dismissLoading();
-  }
-
-  /** The hidden category choice; it passes the value chosen. */
-  changeCategory(value?: unknown): Promise<void> {
-    if (value !== undefined) this.category = asText(value);
-    return this.getPosts(this.category, this.limit);
-  }
-
-  viewItem(item: VehicleItem): Promise<void> {
-    return this.submitOnce(() => this.ctx.stack.push('DetailsPage', { item }));
-  }
-
-  AddImages(item: VehicleItem): Promise<void> {
-    return this.submitOnce(() => this.ctx.stack.push('HomePage', { item }));
-  }
-
-  thumbnail(item: VehicleItem): Picture {
-    return photoPicture(item.Url, this.ctx.config.serviceBaseAddress, 64);
   }
 
   /** True when the reply was readable; only the latest request's reply sets the rows. */

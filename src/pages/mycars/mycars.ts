@@ -1,43 +1,22 @@
-import { photoPicture, type Picture } from '../../app/photo-sizes';
-import { ListState } from '../../app/list-state';
-import { Screen } from '../../app/screen';
+import { CarListScreen } from '../../app/car-list-screen';
 import { query } from '../../app/services/query';
 import { bare, isSet, listOf, wrapped } from '../../app/services/reply';
-import { asText } from '../../app/services/shown-text';
 import { deleteQuestion } from '../../app/vehicle';
 import type { ImageItem } from '../../../domain/photo';
 import type { VehicleItem } from '../../../domain/vehicle';
 
 /** The signed-in owner's cars, each with its detail, photos, added photos and deletion. */
-export class Mycars extends Screen {
+export class Mycars extends CarListScreen {
   static readonly view = 'mycars';
   protected readonly title = 'Fail';
   UserId: string | number = 0;
-  category: string = 'All';
-  limit: string | number = 10;
-  items: VehicleItem[] = [];
-  listState = new ListState();
 
-  override async created(): Promise<void> {
-    await this.getDefault();
+  override async getDefault(): Promise<void> {
+    this.UserId = (await this.ctx.settings.read('UserId')) ?? 0;
+    await super.getDefault();
   }
 
-  override shown(): void {
-    void this.getPosts(this.category, this.limit);
-  }
-
-  async getDefault(): Promise<void> {
-    const settings = this.ctx.settings;
-    this.UserId = (await settings.read('UserId')) ?? 0;
-    this.category = await settings.readOr('category', 'All');
-    this.limit = (await settings.read('limit')) ?? 10;
-  }
-
-  getPosts(_category: unknown, _limit: unknown): Promise<void> {
-    return this.GetDataFromService();
-  }
-
-  async GetDataFromService(): Promise<void> {
+  override async GetDataFromService(): Promise<void> {
     this.listState.begin();
     const reply = await this.ctx.hr.getLogin(
       'Vehicle',
@@ -81,25 +60,7 @@ export class Mycars extends Screen {
     await this.ctx.stack.push('ViewImage', { list: listOf<ImageItem>(val.ResponseData), item });
   }
 
-  viewItem(item: VehicleItem): Promise<void> {
-    return this.submitOnce(() => this.ctx.stack.push('DetailsPage', { item }));
-  }
-
   AddImages1(item: VehicleItem): Promise<void> {
     return this.submitOnce(() => this.ctx.stack.push('CameraPage', { item }));
-  }
-
-  AddImages(item: VehicleItem): Promise<void> {
-    return this.submitOnce(() => this.ctx.stack.push('HomePage', { item }));
-  }
-
-  /** The hidden category choice; it passes the value chosen. */
-  changeCategory(value?: unknown): Promise<void> {
-    if (value !== undefined) this.category = asText(value);
-    return this.getPosts(this.category, this.limit);
-  }
-
-  thumbnail(item: VehicleItem): Picture {
-    return photoPicture(item.Url, this.ctx.config.serviceBaseAddress, 64);
   }
 }
