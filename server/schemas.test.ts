@@ -1,10 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { Ajv } from 'ajv';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildService, type Service } from './app';
+import { seededFolder } from './seeded-folder';
 import { seedIfEmpty } from './seed';
 import {
   bareReply,
@@ -36,7 +35,7 @@ async function get(path: string) {
 }
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'schemas-'));
+  dataDir = seededFolder('schemas-');
   service = await buildService({ dataDir, scryptCost: cheap });
   await seedIfEmpty(service.db, service.ctx.photos, demo, cheap);
   const res = await service.app.inject(`/api/User/Login?username=${encodeURIComponent(demo.email)}&password=${demo.password}`);

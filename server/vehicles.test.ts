@@ -1,10 +1,10 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import sharp from 'sharp';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildService, type Service } from './app';
+import { seededFolder } from './seeded-folder';
 import { phonePhoto } from './photo-fixtures';
 import { makePng } from './png';
 import { seedIfEmpty } from './seed';
@@ -26,7 +26,7 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'vehicles-'));
+  dataDir = seededFolder('vehicles-');
   service = await buildService({ dataDir, scryptCost: cheap, maxUploadBytes });
   await seedIfEmpty(service.db, service.ctx.photos, demo, cheap);
   await service.app.listen({ port: 0, host: '127.0.0.1' });
