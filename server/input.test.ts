@@ -67,6 +67,6 @@ describe('bad input gets a refusal in the form its caller reads, never a 500', (
     expect(res.body.val.IsSuccess).toBe(true);
     expect(res.body.val.ResponseData.Note).toBe('سيارة\nنظيفة\r\n\tجدا');
     const mine = await get(`/api/Vehicle/GetListByUser?category=All&limit=10&UserId=${userId}`);
-    expect(mine.body.val.ResponseData.length).toBeGreaterThan(0);
+    expect(mine.body.val.ResponseData.map((car: { Id: number }) => car.Id)).toContain(res.body.val.ResponseData.Id);
   });
 });

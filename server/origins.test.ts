@@ -204,6 +204,6 @@ describe('cross-site writes', () => {
 
   it('reading calls stay open to every site', async () => {
     const res = await call('/api/Vehicle/GetList?category=All&limit=10', { 'sec-fetch-site': 'cross-site', origin: 'https://evil.example' });
-    expect(res.body.val.ResponseData.length).toBeGreaterThan(0);
+    expect(res.body.val.ResponseData.map((car: { BrandNameEn: string }) => car.BrandNameEn)).toContain('Ford');
   });
 });

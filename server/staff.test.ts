@@ -157,6 +157,6 @@ describe('MobAccount/Login', () => {
     await login(demo.email, 'b');
     const locked = await get(`/api//MobAccount/Login?Username=${demo.email}&Password=${demo.password}`);
     expect(JSON.parse(locked.body)).toMatchObject({ IsSuccess: false, ResponseData: null });
-    expect(locked.headers['retry-after']).toBeDefined();
+    expect(locked.headers['retry-after']).toMatch(/^[1-9]\d*$/);
   });
 });
