@@ -44,6 +44,8 @@ ${names('bidding_statuses', 'bs', 'bidding_status_id')}
 ${names('selling_price_options', 'sp', 'selling_price_option_id')}`;
 
 const itemColumns = 'id, user_id, category_id, photo, head, tail';
+const versionTable = 'vehicle_items_version';
+const bump = `UPDATE ${versionTable} SET n = n + 1;`;
 const shape = (where: string) =>
   `INSERT OR REPLACE INTO ${itemsTable} (${itemColumns}) SELECT ${itemColumns} FROM ${itemsView} WHERE ${where};`;
 
@@ -58,10 +60,18 @@ export function listItemsSchema(db: Db): void {
       [itemsTable]: `CREATE TABLE ${itemsTable} (
         id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, category_id INTEGER, photo TEXT, head BLOB NOT NULL, tail BLOB NOT NULL)`,
       [`${itemsTable}_by_user`]: `CREATE INDEX ${itemsTable}_by_user ON ${itemsTable}(user_id, id)`,
+      // Moves with every change of a shaped car or of the categories a list is chosen by.
+      [versionTable]: `CREATE TABLE ${versionTable} (id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL)`,
     },
     views: { [itemsView]: shapedView },
     triggers: {
       vehicle_items_insert: `AFTER INSERT ON vehicles BEGIN ${shape('id = NEW.id')} END`,
+      ...Object.fromEntries(
+        ['INSERT', 'UPDATE', 'DELETE'].flatMap((change) => [
+          [`vehicle_items_version_${change.toLowerCase()}`, `AFTER ${change} ON ${itemsTable} BEGIN ${bump} END`],
+          [`vehicle_items_version_category_${change.toLowerCase()}`, `AFTER ${change} ON categories BEGIN ${bump} END`],
+        ]),
+      ),
       vehicle_items_update: `AFTER UPDATE ON vehicles BEGIN DELETE FROM ${itemsTable} WHERE id = OLD.id; ${shape('id = NEW.id')} END`,
       vehicle_items_delete: `AFTER DELETE ON vehicles BEGIN DELETE FROM ${itemsTable} WHERE id = OLD.id; END`,
       vehicle_items_photo_added: `AFTER INSERT ON vehicle_photos BEGIN ${shape('id = NEW.vehicle_id')} END`,
@@ -74,8 +84,35 @@ export function listItemsSchema(db: Db): void {
       vehicle_items_bidding: renamed('bidding_statuses', 'bidding_status_id'),
       vehicle_items_selling: renamed('selling_price_options', 'selling_price_option_id'),
     },
-    fill: shape('1'),
+    // A fresh start of its own, so that no answer kept under an earlier table's number passes for current.
+    fill: `${shape('1')} INSERT INTO ${versionTable} (id, n) VALUES (1, abs(random() % 1000000000));`,
   });
+}
+
+/**
+ * Answers kept until the cars change. The number they are kept under lives in the database, so a
+ * change made by any connection, in this process or another, makes them stale.
+ */
+export class ListAnswers {
+  private readonly version;
+  private readonly kept = new Map<string, { version: number; body: Buffer }>();
+
+  constructor(db: Db, private readonly capacity = 256) {
+    this.version = db.prepare<[], number>(`SELECT n FROM ${versionTable}`).pluck();
+  }
+
+  /** The answer kept for `key` if nothing changed since, else the one `make` gives. */
+  get(key: string, make: () => Buffer): Buffer {
+    // Read before the answer is made: an answer is never newer than the number it is kept under.
+    const version = this.version.get();
+    const hit = this.kept.get(key);
+    if (hit && hit.version === version) return hit.body;
+    const body = make();
+    if (version === undefined) return body;
+    if (this.kept.size >= this.capacity) this.kept.clear();
+    this.kept.set(key, { version, body });
+    return body;
+  }
 }
 
 /** A shaped car as stored: its JSON in two pieces around the photo address. */

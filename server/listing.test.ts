@@ -138,6 +138,29 @@ describe('cars in their wire form', () => {
     expect(service.db.prepare('SELECT COUNT(*) FROM vehicle_items').pluck().get()).toBe(5);
   });
 
+  it('are answered afresh after any change, made through any connection', async () => {
+    const list = async (category = 'All') =>
+      (await get(`Vehicle/GetList?category=${category}&limit=10`)).body.val.ResponseData as Car[];
+    expect(brands(await list())).toEqual(newestFirst);
+    expect(await list('Classic')).toEqual([]);
+    const other = openDatabase(join(dataDir, 'catalogue.sqlite'));
+    try {
+      other.prepare("UPDATE brands SET name_en = 'Fordson' WHERE name_en = 'Ford'").run();
+      expect(brands(await list())).toContain('Fordson');
+      const id = Number(
+        other
+          .prepare("INSERT INTO vehicles (user_id, brand_id, category_id, note, auction, created_at) VALUES (?, 1, 2, 'late', 1, 0)")
+          .run(userId(demo.email)).lastInsertRowid,
+      );
+      expect((await list())[0].Id).toBe(id);
+      // A category no car is in, renamed: its old name now names nothing, so every car is listed.
+      other.prepare("UPDATE categories SET name_en = 'Classics' WHERE name_en = 'Classic'").run();
+      expect(await list('Classic')).toHaveLength(7);
+    } finally {
+      other.close();
+    }
+  });
+
   it('are the same in every list', async () => {
     const ford = carOf('Ford');
     const fromUser = (await get(`Vehicle/GetListByUser?category=All&limit=10&UserId=${userId(demo.email)}`)).body.val.ResponseData as Car[];

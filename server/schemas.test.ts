@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 import { Ajv } from 'ajv';
 import Fastify from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildService, type Service } from './app';
 import { seededFolder } from './seeded-folder';
 import { seedIfEmpty } from './seed';
@@ -34,9 +34,15 @@ async function get(path: string) {
   return { status: res.statusCode, body: JSON.parse(res.body) as unknown };
 }
 
+let warnings: unknown[][] = [];
+
 beforeAll(async () => {
   dataDir = seededFolder('schemas-');
+  const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   service = await buildService({ dataDir, scryptCost: cheap });
+  await service.app.ready();
+  warnings = warn.mock.calls;
+  warn.mockRestore();
   await seedIfEmpty(service.db, service.ctx.photos, demo, cheap);
   const res = await service.app.inject(`/api/User/Login?username=${encodeURIComponent(demo.email)}&password=${demo.password}`);
   cookie = String(res.headers['set-cookie']).split(';')[0];
@@ -55,7 +61,7 @@ function closed(schema: unknown): unknown {
   return 'properties' in out ? { ...out, additionalProperties: false } : out;
 }
 
-const ajv = new Ajv({ allErrors: true });
+const ajv = new Ajv({ allErrors: true, allowUnionTypes: true });
 const saveQuery = () =>
   `Vehicle/Save?Id=0&UserId=${demoId}&BrandId=4&VehicleChassisNumber=1973&CategoryId=4&CatalogueOptionId=1&CompetitionOptionId=` +
   '&MechanicalStatus=&ExteriorStatus=&InteriorStatus=&HistoricalValue=&Numberofcarsmade=&RenewedParts=&CurrentDefects=' +
@@ -92,7 +98,11 @@ describe('answers keep the shape their schema declares', () => {
   });
 });
 
-describe('requireSchemas', () => {
+describe('schemas of the calls', () => {
+  it('the service compiles every schema without a warning', () => {
+    expect(warnings).toEqual([]);
+  });
+
   it('refuses a call registered without its schemas', async () => {
     const app = Fastify();
     requireSchemas(app);

@@ -14,7 +14,7 @@ import { lookupLists, type LookupRecord, type VehicleRecord } from '../domain/ve
  * themselves and refuse in the form the app reads.
  */
 
-const queryValue = { type: ['string', 'array'], items: { type: 'string' } } as const;
+const queryValue = { anyOf: [{ type: 'string' }, { type: 'array', items: { type: 'string' } }] } as const;
 
 /** A query of the given names, each optional. */
 export function query(...names: string[]) {

@@ -124,6 +124,10 @@ try {
     () => load('bare Fastify, prepared answer', floor.base, ['/floor']),
     () => load('Vehicle/GetList', service.base, [listPath]),
   );
+  // The same list under a thousand different category texts that name no category: no answer is kept for long.
+  const fresh = Array.from({ length: 1000 }, (_, i) => api(`Vehicle/GetList?category=none${i}&limit=10`));
+  const freshList = await load('Vehicle/GetList, made afresh each time', service.base, fresh);
+  runs.push(freshList);
   const shortRatio = await pair(
     () => load('GetListBySearch, 3 letters', service.base, search(three)),
     () => load('GetListBySearch, 1 and 2 letters', service.base, search(short)),
@@ -147,7 +151,8 @@ try {
     ['search 1-2 letters / 3 letters', shortRatio.ratio, 'at least 0.50', shortRatio.ratio >= 0.5],
     ['photo p99 while 50 sign in (ms)', photo.p99, 'under 150', photo.p99 < 150],
   ] as const;
-  console.log('');
+  const floorRps = runs[0].rps;
+  console.log(`\nGetList made afresh / bare Fastify floor: ${(freshList.rps / floorRps).toFixed(2)} (no target: the list is kept between changes)`);
   for (const [name, value, target, met] of goals) console.log(`${name}: ${value.toFixed(2)} (target ${target}): ${met ? 'met' : 'NOT met'}`);
   const failed = runs.filter((r) => r.failures > 0);
   if (failed.length) console.log(`Failed requests in: ${failed.map((r) => r.name).join(', ')}`);

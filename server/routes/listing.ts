@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { originOf, type ServiceContext } from '../context';
-import { itemsJson, shapedColumns, shapedFrom, type ShapedItem } from '../list-items';
+import { itemsJson, ListAnswers, shapedColumns, shapedFrom, type ShapedItem } from '../list-items';
 import { photoUrl } from '../photos';
 import { bare, positiveInt, text, wrapped, wrappedJson } from '../replies';
 import { everyWay, parseWays } from '../../domain/participation';
@@ -64,12 +64,18 @@ export function listingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const categoryOf = (value: string | undefined): number | null =>
     value === undefined ? null : (category.get({ id: positiveInt(value) ?? null, name: value.trim() }) ?? null);
 
-  const list = (request: FastifyRequest, reply: FastifyReply, items: ShapedItem[]) =>
-    reply.type('application/json; charset=utf-8').send(wrappedJson(true, `${items.length} cars.`, itemsJson(items, originOf(request))));
+  const answer = (items: ShapedItem[], origin: string) => wrappedJson(true, `${items.length} cars.`, itemsJson(items, origin));
+  const send = (reply: FastifyReply, body: Buffer) => reply.type('application/json; charset=utf-8').send(body);
+  const list = (request: FastifyRequest, reply: FastifyReply, items: ShapedItem[]) => send(reply, answer(items, originOf(request)));
 
+  // Everyone opening the car list asks the same: the answer is made once per change of the cars.
+  const lists = new ListAnswers(db);
   app.get('/Vehicle/GetList', { schema: getListCall }, async (request, reply) => {
     const q = request.query;
-    return list(request, reply, newest.all({ category: categoryOf(text(q, 'category')), limit: listLimit(text(q, 'limit')) }));
+    const [category, limit, origin] = [text(q, 'category'), text(q, 'limit'), originOf(request)];
+    const make = () => answer(newest.all({ category: categoryOf(category), limit: listLimit(limit) }), origin);
+    const key = JSON.stringify([category, limit, origin]);
+    return send(reply, key.length > 300 ? make() : lists.get(key, make));
   });
 
   app.get('/Vehicle/GetListBySearch', { schema: getListBySearchCall }, async (request, reply) => {

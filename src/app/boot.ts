@@ -123,5 +123,5 @@ export async function boot(): Promise<void> {
   await stack.setRoot(first);
   // After the first screen, so that it never competes with it for the network.
   void import('./platform/offline-copy').then((m) => m.keepOfflineCopy()).catch(() => undefined);
-  void import('./platform/ionic-toast').catch(() => undefined);
+  void import('./platform/ionic-feedback').catch(() => undefined);
 }

@@ -1,4 +1,4 @@
-import { actionSheetController, alertController, loadingController } from '@ionic/vue';
+import { actionSheetController, alertController } from '@ionic/vue';
 import { BusyIndicators, type LoadingFactory } from './busy-indicators';
 import type { ActionSheetOptions, AlertOptions, LoadingHandle, Overlays } from './ports';
 
@@ -10,11 +10,16 @@ interface ClosableOverlay {
   dismiss(data?: unknown, role?: string): Promise<boolean>;
 }
 
+/** Loads the busy indicator's component on first use (boot fetches it after the first screen). */
+const lazyLoading: LoadingFactory = {
+  create: async (options) => (await import('./ionic-feedback')).ionicLoading.create(options),
+};
+
 /** Ionic's overlay controllers behind the app's port. */
 export class IonicOverlays implements Overlays {
   private readonly loadings: BusyIndicators;
 
-  constructor(loadingFactory: LoadingFactory = loadingController) {
+  constructor(loadingFactory: LoadingFactory = lazyLoading) {
     this.loadings = new BusyIndicators(loadingFactory);
   }
 
@@ -60,8 +65,7 @@ export class IonicOverlays implements Overlays {
   }
 
   toast(text: string, durationMs: number): void {
-    // The toast's component loads apart from the entry (boot fetches it after the first screen).
-    void import('./ionic-toast').then((m) => m.presentIonicToast(text, durationMs)).catch(() => undefined);
+    void import('./ionic-feedback').then((m) => m.presentIonicToast(text, durationMs)).catch(() => undefined);
   }
 
   async actionSheet(options: ActionSheetOptions): Promise<string | undefined> {
