@@ -1,8 +1,22 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, signIn, test } from './fixtures';
 
+/** Waits until the row stands still: a drag while the screen is still sliding in is lost. */
+async function standingStill(page: Page, row: Locator): Promise<void> {
+  const frame = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  await expect
+    .poll(async () => {
+      const before = JSON.stringify(await row.boundingBox());
+      await frame();
+      await frame();
+      return JSON.stringify(await row.boundingBox()) === before;
+    })
+    .toBe(true);
+}
+
 /** Drags a row sideways with the mouse, as a finger would. */
 async function slide(page: Page, row: Locator, dx: number): Promise<void> {
+  await standingStill(page, row);
   const box = (await row.boundingBox())!;
   const y = box.y + box.height / 2;
   const x = dx < 0 ? box.x + box.width - 20 : box.x + 20;

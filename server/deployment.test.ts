@@ -1,9 +1,9 @@
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { connect, type AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildService, defaultTimeouts, type Service, type ServiceOptions } from './app';
+import { seededFolder } from './seeded-folder';
 import { phonePhoto } from './photo-fixtures';
 import { PublicAddress } from './public-address';
 import { seedIfEmpty } from './seed';
@@ -19,7 +19,7 @@ let dataDir: string;
 let distDir: string;
 
 async function start(options: Partial<ServiceOptions> = {}) {
-  dataDir = mkdtempSync(join(tmpdir(), 'deployment-'));
+  dataDir = seededFolder('deployment-');
   distDir = join(dataDir, 'dist');
   mkdirSync(distDir);
   writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>app</title>');

@@ -1,8 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildService, type Service } from './app';
+import { seededFolder } from './seeded-folder';
 import { badCharactersMessage, tooLongMessage } from './input-guard';
 import { seedIfEmpty } from './seed';
 
@@ -15,7 +14,7 @@ let cookie: string;
 let userId: number;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'input-'));
+  dataDir = seededFolder('input-');
   service = await buildService({ dataDir, scryptCost: cheap });
   await seedIfEmpty(service.db, service.ctx.photos, demo, cheap);
   const res = await service.app.inject({ method: 'GET', url: `/api/User/Login?username=${demo.email}&password=${demo.password}` });
@@ -68,6 +67,6 @@ describe('bad input gets a refusal in the form its caller reads, never a 500', (
     expect(res.body.val.IsSuccess).toBe(true);
     expect(res.body.val.ResponseData.Note).toBe('سيارة\nنظيفة\r\n\tجدا');
     const mine = await get(`/api/Vehicle/GetListByUser?category=All&limit=10&UserId=${userId}`);
-    expect(mine.body.val.ResponseData.length).toBeGreaterThan(0);
+    expect(mine.body.val.ResponseData.map((car: { Id: number }) => car.Id)).toContain(res.body.val.ResponseData.Id);
   });
 });

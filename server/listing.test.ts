@@ -1,8 +1,8 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildService, type Service } from './app';
+import { seededFolder } from './seeded-folder';
 import { openDatabase } from './database';
 import { seedIfEmpty } from './seed';
 import { everyWay } from '../domain/participation';
@@ -57,7 +57,7 @@ function addCar(note: string, ways: [number, number, number] = [1, 1, 1], owner 
 }
 
 beforeEach(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'listing-'));
+  dataDir = seededFolder('listing-');
   service = await buildService({ dataDir, scryptCost: cheap });
   await seedIfEmpty(service.db, service.ctx.photos, demo, cheap);
 });

@@ -1,8 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildService, type Service, type ServiceOptions } from './app';
+import { seededFolder } from './seeded-folder';
 import { AllowedOrigins, allowedOriginsSetting } from './origins';
 import { seedIfEmpty } from './seed';
 
@@ -13,7 +12,7 @@ let service: Service | undefined;
 let dataDir: string | undefined;
 
 async function start(options: Partial<ServiceOptions> = {}): Promise<Service> {
-  dataDir = mkdtempSync(join(tmpdir(), 'origins-'));
+  dataDir = seededFolder('origins-');
   service = await buildService({ dataDir, scryptCost: cheap, ...options });
   await seedIfEmpty(service.db, service.ctx.photos, demo, cheap);
   return service;
@@ -205,6 +204,6 @@ describe('cross-site writes', () => {
 
   it('reading calls stay open to every site', async () => {
     const res = await call('/api/Vehicle/GetList?category=All&limit=10', { 'sec-fetch-site': 'cross-site', origin: 'https://evil.example' });
-    expect(res.body.val.ResponseData.length).toBeGreaterThan(0);
+    expect(res.body.val.ResponseData.map((car: { BrandNameEn: string }) => car.BrandNameEn)).toContain('Ford');
   });
 });

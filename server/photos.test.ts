@@ -1,13 +1,13 @@
-import { mkdtempSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { spawn } from 'node:child_process';
 import { request } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildService, type Service } from './app';
+import { seededFolder } from './seeded-folder';
 import { acceptsWebp } from './routes/photos';
 import { camera, phonePhoto } from './photo-fixtures';
 import { makePng, pngChunk, pngHeader } from './png';
@@ -32,7 +32,7 @@ async function start(dir: string) {
 }
 
 beforeEach(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'photos-'));
+  dataDir = seededFolder('photos-');
   await start(dataDir);
 });
 afterEach(async () => {

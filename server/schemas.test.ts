@@ -1,10 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { Ajv } from 'ajv';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildService, type Service } from './app';
+import { seededFolder } from './seeded-folder';
 import { seedIfEmpty } from './seed';
 import {
   bareReply,
@@ -38,7 +37,7 @@ async function get(path: string) {
 let warnings: unknown[][] = [];
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'schemas-'));
+  dataDir = seededFolder('schemas-');
   const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   service = await buildService({ dataDir, scryptCost: cheap });
   await service.app.ready();

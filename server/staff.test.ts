@@ -1,8 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildService, type Service } from './app';
+import { seededFolder } from './seeded-folder';
 import { openDatabase } from './database';
 import { seedIfEmpty } from './seed';
 import { departments } from '../domain/staff';
@@ -21,7 +21,7 @@ const json = async (path: string) => JSON.parse((await get(path)).body);
 const read = (q: string) => json(`/api//EmployeeContact/Read?${q}`);
 
 beforeEach(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'staff-'));
+  dataDir = seededFolder('staff-');
   service = await buildService({ dataDir, scryptCost: cheap, throttle: { pair: { free: 2, lockMs: 60_000, maxLockMs: 60_000, windowMs: 60_000 } } });
   await seedIfEmpty(service.db, service.ctx.photos, demo, cheap);
 });
@@ -157,6 +157,6 @@ describe('MobAccount/Login', () => {
     await login(demo.email, 'b');
     const locked = await get(`/api//MobAccount/Login?Username=${demo.email}&Password=${demo.password}`);
     expect(JSON.parse(locked.body)).toMatchObject({ IsSuccess: false, ResponseData: null });
-    expect(locked.headers['retry-after']).toBeDefined();
+    expect(locked.headers['retry-after']).toMatch(/^[1-9]\d*$/);
   });
 });

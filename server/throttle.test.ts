@@ -1,8 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildService, type Service } from './app';
+import { seededFolder } from './seeded-folder';
 import { wrongCredentials } from './accounts';
 import { seedIfEmpty } from './seed';
 import { Counts, defaultThrottle, LoginThrottle, type ThrottleOptions } from './throttle';
@@ -14,7 +13,7 @@ let service: Service;
 let dataDir: string;
 
 async function start(throttle: Partial<ThrottleOptions>) {
-  dataDir = mkdtempSync(join(tmpdir(), 'throttle-'));
+  dataDir = seededFolder('throttle-');
   service = await buildService({ dataDir, scryptCost: cheap, throttle });
   await seedIfEmpty(service.db, service.ctx.photos, demo, cheap);
 }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildService, type Service } from './app';
+import { seededFolder } from './seeded-folder';
 import { hashPassword, verifyPassword } from './passwords';
 import { seedIfEmpty } from './seed';
 
@@ -27,7 +28,7 @@ const register = (fields: Record<string, string>) => {
 };
 
 beforeEach(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'users-'));
+  dataDir = seededFolder('users-');
   service = await buildService({ dataDir, scryptCost: cheap });
   await seedIfEmpty(service.db, service.ctx.photos, demo, cheap);
 });

@@ -1,13 +1,13 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import sharp from 'sharp';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildService, type Service } from './app';
+import { seededFolder } from './seeded-folder';
 import { phonePhoto } from './photo-fixtures';
 import { makePng } from './png';
-import { seedIfEmpty } from './seed';
+import { lookups, seedIfEmpty } from './seed';
 
 const cheap = { N: 1024, r: 8, p: 1 };
 const demo = { email: 'demo@example.com', password: 'classic1967' };
@@ -26,7 +26,7 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'vehicles-'));
+  dataDir = seededFolder('vehicles-');
   service = await buildService({ dataDir, scryptCost: cheap, maxUploadBytes });
   await seedIfEmpty(service.db, service.ctx.photos, demo, cheap);
   await service.app.listen({ port: 0, host: '127.0.0.1' });
@@ -57,9 +57,11 @@ describe('Vehicle/Brandist', () => {
     expect(body.val.ResponseData.slice(0, 2)).toEqual([{ Id: 1, NameEn: 'Ford' }, { Id: 2, NameEn: 'Chevrolet' }]);
     expect(body.val.CatalogueOptionList.map((o: { Id: number }) => o.Id)).toEqual([1, 2, 3]);
     expect(body.val.SellingPriceOptionList[1]).toEqual({ Id: 2, NameEn: 'Minimum price' });
-    for (const list of ['CategoryList', 'CompetitionOptionList', 'BiddingStatusList']) {
-      expect(body.val[list].length).toBeGreaterThan(0);
-    }
+    expect([body.val.CategoryList.length, body.val.CompetitionOptionList.length, body.val.BiddingStatusList.length]).toEqual([
+      lookups.categories.length,
+      lookups.competition_options.length,
+      lookups.bidding_statuses.length,
+    ]);
   });
 });
 
