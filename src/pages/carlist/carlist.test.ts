@@ -29,11 +29,8 @@ describe('CarListPage', () => {
   const listAddress = (category: string, limit: string) => `${service.baseUrl}Vehicle/GetList?category=${category}&limit=${limit}`;
   const searchAddress = (text: string, bidList: string) =>
     `${service.baseUrl}Vehicle/GetListBySearch?category=All&limit=10&searchtext=${text}&BidList=${bidList}`;
-  /** What a tap on a box does: the view passes the three states after the change. */
-  const toggle = (page: CarListPage, box: Box) => {
-    const next = { Sell: page.Sell, Justforshow: page.Justforshow, Competition: page.Competition, [box]: !page[box] };
-    return page.changecheck(next.Sell, next.Justforshow, next.Competition);
-  };
+  /** A tap on a box, as the view passes it on. */
+  const toggle = (page: CarListPage, box: Box) => page.changeWay(box, !page[box]);
 
   it.each([
     ['nothing stored', {}, ['All', '10']],

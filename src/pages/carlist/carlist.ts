@@ -5,6 +5,8 @@ import { listOf, wrapped } from '../../app/services/reply';
 import { waysList } from '../../../domain/participation';
 import type { VehicleItem } from '../../../domain/vehicle';
 
+type WayBox = 'Sell' | 'Justforshow' | 'Competition';
+
 /** Every car of the catalogue, narrowed by a free-text search and the ways cars take part. */
 export class CarListPage extends CarListScreen {
   static readonly view = 'carlist';
@@ -36,6 +38,19 @@ export class CarListPage extends CarListScreen {
   changeSearchText(text: string): Promise<void> {
     this.searchtext = text;
     return this.getsearchPosts(this.category, this.limit, this.searchtext);
+  }
+
+  /** The boxes of the ways a car takes part, in their order: the member each one shows and its text's key. */
+  readonly wayBoxes = [
+    { member: 'Sell', label: 'auction' },
+    { member: 'Justforshow', label: 'justforshow' },
+    { member: 'Competition', label: 'competition' },
+  ] as const;
+
+  /** A tap on one box: the three states after the change. */
+  changeWay(member: WayBox, checked: boolean): Promise<void> {
+    const next = { Sell: this.Sell, Justforshow: this.Justforshow, Competition: this.Competition, [member]: checked };
+    return this.changecheck(next.Sell, next.Justforshow, next.Competition);
   }
 
   changecheck(sell: boolean, just: boolean, compe: boolean): Promise<void> {
