@@ -1,4 +1,3 @@
-import { actionSheetController, alertController } from '@ionic/vue';
 import { BusyIndicators, type LoadingFactory } from './busy-indicators';
 import type { ActionSheetOptions, AlertOptions, LoadingHandle, Overlays } from './ports';
 
@@ -10,9 +9,11 @@ interface ClosableOverlay {
   dismiss(data?: unknown, role?: string): Promise<boolean>;
 }
 
-/** Loads the busy indicator's component on first use (boot fetches it after the first screen). */
+/** Ionic's overlay components, loaded on first use (boot fetches them after the first screen). */
+const feedback = () => import('./ionic-feedback');
+
 const lazyLoading: LoadingFactory = {
-  create: async (options) => (await import('./ionic-feedback')).ionicLoading.create(options),
+  create: async (options) => (await feedback()).ionicLoading.create(options),
 };
 
 /** Ionic's overlay controllers behind the app's port. */
@@ -51,31 +52,22 @@ export class IonicOverlays implements Overlays {
     this.loadings.pageChanged();
   }
 
-  async alert(options: AlertOptions): Promise<string | undefined> {
-    let pressed: string | undefined;
-    const alert = await alertController.create({
-      header: options.header,
-      subHeader: options.subHeader,
-      message: options.message,
-      buttons: options.buttons.map((text) => ({ text, handler: () => void (pressed = text) })),
-    });
-    await alert.present();
-    await alert.onDidDismiss();
-    return pressed;
+  alert(options: AlertOptions): Promise<string | undefined> {
+    return feedback().then(
+      (m) => m.presentIonicAlert(options),
+      () => {
+        // The overlays' code could not be loaded (a flaky network): the browser's own alert still answers.
+        window.alert([options.header, options.subHeader, options.message].filter(Boolean).join('\n'));
+        return options.buttons.at(-1);
+      },
+    );
   }
 
   toast(text: string, durationMs: number): void {
-    void import('./ionic-feedback').then((m) => m.presentIonicToast(text, durationMs)).catch(() => undefined);
+    void feedback().then((m) => m.presentIonicToast(text, durationMs)).catch(() => undefined);
   }
 
-  async actionSheet(options: ActionSheetOptions): Promise<string | undefined> {
-    let pressed: string | undefined;
-    const sheet = await actionSheetController.create({
-      header: options.header,
-      buttons: options.buttons.map((b) => ({ text: b.text, role: b.role, handler: () => void (pressed = b.text) })),
-    });
-    await sheet.present();
-    await sheet.onDidDismiss();
-    return pressed;
+  actionSheet(options: ActionSheetOptions): Promise<string | undefined> {
+    return feedback().then((m) => m.presentIonicActionSheet(options));
   }
 }
