@@ -128,20 +128,19 @@ const close = Buffer.from(']');
 
 /** The JSON of one car, with the photo address formed from `origin`. */
 export function itemJson(item: ShapedItem, origin: string): Buffer {
-  return Buffer.concat(itemPieces(item, origin, []));
+  return Buffer.concat(pieces(item, origin));
 }
 
-function itemPieces(item: ShapedItem, origin: string, into: Buffer[]): Buffer[] {
-  into.push(item.head, Buffer.from(`,"Url":${JSON.stringify(photoUrl(origin, item.photo))}`), item.tail);
-  return into;
+function pieces(item: ShapedItem, origin: string): Buffer[] {
+  return [item.head, Buffer.from(`,"Url":${JSON.stringify(photoUrl(origin, item.photo))}`), item.tail];
 }
 
 /** The JSON list of the cars in order. */
 export function itemsJson(items: readonly ShapedItem[], origin: string): Buffer {
-  const pieces = [open];
-  items.forEach((item, i) => itemPieces(item, origin, i ? (pieces.push(comma), pieces) : pieces));
-  pieces.push(close);
-  return Buffer.concat(pieces);
+  const all: Buffer[] = [open];
+  items.forEach((item, i) => (i > 0 ? all.push(comma, ...pieces(item, origin)) : all.push(...pieces(item, origin))));
+  all.push(close);
+  return Buffer.concat(all);
 }
 
 /** Columns of a shaped car, from the table named `i`. */
