@@ -6,6 +6,7 @@ import vueParser from 'vue-eslint-parser';
 import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import globals from 'globals';
+import { readdirSync } from 'node:fs';
 
 /** What each layer may not import; the README's "Architecture" draws them. */
 const layers = [
@@ -23,6 +24,16 @@ const layers = [
     message: 'Screens use ports; only the shell picks the adapters behind them.',
   },
 ];
+
+/** No screen imports another screen's class or view; shared parts of a folder stay importable. */
+const screens = readdirSync(new URL('./src/pages', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+const screensApart = screens.map((dir) => ({
+  target: screens.filter((other) => other !== dir).map((other) => `./src/pages/${other}`),
+  from: [`./src/pages/${dir}/${dir}.ts`, `./src/pages/${dir}/${dir}.vue`],
+  message: 'Screens open one another by name through the page stack, never by importing each other.',
+}));
 
 export default tseslint.config(
   { ignores: ['dist/', 'data/', 'node_modules/', 'test-results/', 'playwright-report/', 'android/', 'ios/'] },
@@ -85,6 +96,12 @@ export default tseslint.config(
         { zones: [...layers, { target: './src/app', from: './src/pages', message: 'App services and ports do not know the screens.' }] },
       ],
     },
+  },
+
+  {
+    files: ['src/pages/**/*.ts', 'src/pages/**/*.vue'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: [...layers, ...screensApart] }] },
   },
 
   // Screen classes and app services are behaviour only: the toolkit, the platform and the DOM
