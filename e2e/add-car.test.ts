@@ -1,28 +1,5 @@
-import { expect, signIn, test } from './fixtures';
-import type { Page } from '@playwright/test';
+import { choose, expect, jpegFrom, signIn, test } from './fixtures';
 import sharp from 'sharp';
-
-/** A real JPEG, drawn by the browser itself. */
-async function jpegFrom(page: Page): Promise<Buffer> {
-  const dataUrl = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 160;
-    canvas.height = 100;
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#1e5a32';
-    g.fillRect(0, 0, 160, 100);
-    g.fillStyle = '#f2f2f2';
-    g.fillRect(20, 40, 120, 30);
-    return canvas.toDataURL('image/jpeg', 0.92);
-  });
-  return Buffer.from(dataUrl.split(',')[1], 'base64');
-}
-
-async function choose(page: Page, label: string, entry: string): Promise<void> {
-  await page.locator('ion-select:visible').filter({ hasText: label }).click();
-  await page.locator('ion-popover').getByRole('radio', { name: entry }).click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
-}
 
 test('adds an auction car with a minimum price, uploads a photo and lands on my cars', async ({ page, service }) => {
   await signIn(page, service);

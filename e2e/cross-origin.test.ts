@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
-import { demo, expect, test } from './fixtures';
+import { choose, demo, expect, jpegFrom, test } from './fixtures';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -39,25 +39,6 @@ async function serveApp(config: object): Promise<{ url: string; server: Server }
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, server };
-}
-
-async function jpegFrom(page: Page): Promise<Buffer> {
-  const dataUrl = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 120;
-    canvas.height = 80;
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#7a1c1c';
-    g.fillRect(0, 0, 120, 80);
-    return canvas.toDataURL('image/jpeg', 0.9);
-  });
-  return Buffer.from(dataUrl.split(',')[1], 'base64');
-}
-
-async function choose(page: Page, label: string, entry: string): Promise<void> {
-  await page.locator('ion-select:visible').filter({ hasText: label }).click();
-  await page.locator('ion-popover').getByRole('radio', { name: entry }).click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
 }
 
 const back = (page: Page, title: string) => page.locator('ion-header', { hasText: title }).locator('ion-back-button').click();

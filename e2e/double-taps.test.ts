@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { demo, expect, signIn, test } from './fixtures';
+import { choose, demo, expect, signIn, test } from './fixtures';
 
 /** The service calls the page makes, by action ("User/Login"). */
 function watchCalls(page: Page): string[] {
@@ -14,12 +14,6 @@ function watchCalls(page: Page): string[] {
 const count = (calls: string[], action: string) => calls.filter((c) => c === action).length;
 /** The screens on the page stack, hidden ones included. */
 const screens = (page: Page) => page.locator('ion-nav > .ion-page');
-
-async function choose(page: Page, label: string, entry: string): Promise<void> {
-  await page.locator('ion-select:visible').filter({ hasText: label }).click();
-  await page.locator('ion-popover').getByRole('radio', { name: entry }).click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
-}
 
 test('a double tap on Login signs in with one request', async ({ page, service }) => {
   const calls = watchCalls(page);

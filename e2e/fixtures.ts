@@ -55,3 +55,26 @@ export async function signIn(page: Page, service: RunningService, account = demo
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(page.getByRole('button', { name: 'Add Car' })).toBeVisible();
 }
+
+/** A real JPEG, drawn by the browser itself. */
+export async function jpegFrom(page: Page): Promise<Buffer> {
+  const dataUrl = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 160;
+    canvas.height = 100;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#1e5a32';
+    g.fillRect(0, 0, 160, 100);
+    g.fillStyle = '#f2f2f2';
+    g.fillRect(20, 40, 120, 30);
+    return canvas.toDataURL('image/jpeg', 0.92);
+  });
+  return Buffer.from(dataUrl.split(',')[1], 'base64');
+}
+
+/** Picks an entry of one of the add-car form's drop-downs. */
+export async function choose(page: Page, label: string, entry: string): Promise<void> {
+  await page.locator('ion-select:visible').filter({ hasText: label }).click();
+  await page.locator('ion-popover').getByRole('radio', { name: entry }).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+}
