@@ -28,6 +28,6 @@ console.log(`Service address of the phone build: ${check.serviceBaseAddress}`);
 
 run('npx', ['vite', 'build']);
 if (values.config) copyFileSync(values.config, 'dist/config.json');
-// Capacitor's CLI needs Node 22; the `cap` script runs it on that version.
+// Capacitor's CLI needs Node 22 or newer, which the project requires anyway.
 run('npm', ['run', '--silent', 'cap', '--', 'sync']);
 console.log('\nBoth native projects are in step with the web app: open android/ in Android Studio, ios/App in Xcode.');

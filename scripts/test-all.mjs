@@ -1,13 +1,17 @@
 // Runs every check of the project and ends with one line: "N passed, N failed".
 // The checks that do not need each other run at the same time; the end-to-end tests need the
 // build and a quiet machine, so they run alone afterwards.
+//   --unit-only   runs the unit and service tests alone (CI repeats them on the other Node lines)
 import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 
+const unitOnly = process.argv.includes('--unit-only');
+const results = process.env.TEST_RESULTS_DIR ?? 'test-results';
 const started = Date.now();
-mkdirSync('test-results', { recursive: true });
-rmSync('test-results/unit.json', { force: true });
-rmSync('test-results/e2e.json', { force: true });
+mkdirSync(results, { recursive: true });
+rmSync(`${results}/unit.json`, { force: true });
+rmSync(`${results}/e2e.json`, { force: true });
+console.log(`Node ${process.version}`);
 
 /** Runs one command with its output kept, and reports its exit status and time. */
 function run(title, command, args) {
@@ -40,17 +44,22 @@ function show(result) {
   steps.push(result);
 }
 
-const checks = await Promise.all([
-  run('type check: app', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']),
-  run('type check: service', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']),
-  run('type check: domain', 'npx', ['tsc', '--noEmit', '-p', 'domain/tsconfig.json']),
-  run('lint', 'npx', ['eslint', '.', '--max-warnings', '0']),
-  run('import circles', 'node', ['scripts/import-cycles.mjs']),
-  run('unit and service tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=test-results/unit.json']),
-  run('build', 'npx', ['vite', 'build']),
-]);
+const unitTests = run('unit and service tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${results}/unit.json`]);
+const checks = await Promise.all(
+  unitOnly
+    ? [unitTests]
+    : [
+        unitTests,
+        run('type check: app', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']),
+        run('type check: service', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']),
+        run('type check: domain', 'npx', ['tsc', '--noEmit', '-p', 'domain/tsconfig.json']),
+        run('lint', 'npx', ['eslint', '.', '--max-warnings', '0']),
+        run('import circles', 'node', ['scripts/import-cycles.mjs']),
+        run('build', 'npx', ['vite', 'build']),
+      ],
+);
 checks.forEach(show);
-const [unitRun, build] = [checks[5], checks[6]];
+const [unitRun, build] = [checks[0], checks.at(-1)];
 
 let passed = 0;
 let failed = 0;
@@ -66,7 +75,7 @@ const count = (ok, title) => {
 // Each type check, the lint, the import circles and the build count as one check.
 for (const step of checks) if (step !== unitRun) count(step.ok, step.title);
 
-const unit = readJson('test-results/unit.json');
+const unit = readJson(`${results}/unit.json`);
 if (unit) {
   passed += unit.numPassedTests;
   failed += unit.numFailedTests;
@@ -74,14 +83,14 @@ if (unit) {
   if (!unitRun.ok && unit.numFailedTests === 0) count(false, 'unit and service test run');
 } else count(false, 'unit and service tests did not run');
 
-if (build.ok) {
+if (!unitOnly && build.ok) {
   const budget = await run('first-load budget', 'node', ['scripts/entry-budget.mjs']);
   show(budget);
   count(budget.ok, budget.title);
 
   const e2eRun = await run('end-to-end tests in Chromium', 'npx', ['playwright', 'test']);
   show(e2eRun);
-  const e2e = readJson('test-results/e2e.json');
+  const e2e = readJson(`${results}/e2e.json`);
   if (e2e?.stats) {
     passed += e2e.stats.expected + (e2e.stats.flaky ?? 0);
     failed += e2e.stats.unexpected;
