@@ -1,0 +1,89 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { text } from 'node:stream/consumers';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Bucket, bucketSettingsFromEnvironment, StoreUnavailable } from './s3-bucket';
+import { testBucket } from './s3-test-store';
+
+async function listed(keys: AsyncIterable<string>): Promise<string[]> {
+  const all: string[] = [];
+  for await (const key of keys) all.push(key);
+  return all;
+}
+
+let dir: string;
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'bucket-'));
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('a bucket of the S3-compatible store', () => {
+  it('keeps a streamed file, lists, reads and deletes it, and answers nothing for a missing key', async () => {
+    const bucket = new Bucket(testBucket());
+    await bucket.ensure();
+    await bucket.ensure(); // there already: left as it is
+    const file = join(dir, 'photo.jpg');
+    const bytes = Buffer.alloc(3 * 1024 * 1024 + 17, 'x');
+    writeFileSync(file, bytes);
+    await bucket.putFile('a/photo.jpg', file, 'image/jpeg');
+    await bucket.putFile('b/other.jpg', file, 'image/jpeg');
+
+    const got = await bucket.get('a/photo.jpg');
+    expect(got?.length).toBe(bytes.length);
+    expect(await text(got!.body)).toBe(bytes.toString());
+    expect(await bucket.has('a/photo.jpg')).toBe(true);
+    expect(await listed(bucket.keys('a/'))).toEqual(['a/photo.jpg']);
+
+    await bucket.delete(['a/photo.jpg', 'a/never-there.jpg']);
+    expect(await bucket.get('a/photo.jpg')).toBeUndefined();
+    expect(await bucket.has('a/photo.jpg')).toBe(false);
+    expect(await listed(bucket.keys())).toEqual(['b/other.jpg']);
+    bucket.close();
+  });
+});
+
+describe('a store that does not answer', () => {
+  let silent: Server;
+  const sockets: Socket[] = [];
+  let port: number;
+  beforeAll(async () => {
+    // Takes connections and never says a word.
+    silent = createServer((socket) => sockets.push(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    port = (silent.address() as { port: number }).port;
+  });
+  afterAll(() => {
+    sockets.forEach((s) => s.destroy());
+    silent.close();
+  });
+
+  it.each([
+    ['silent', () => `http://127.0.0.1:${port}`],
+    ['closed', () => 'http://127.0.0.1:9'],
+  ])('fails as unavailable within its deadline when %s', async (_, endpoint) => {
+    const bucket = new Bucket({ ...testBucket(), endpoint: endpoint(), timeoutMs: 800 });
+    const started = Date.now();
+    await expect(bucket.get('photo.jpg')).rejects.toBeInstanceOf(StoreUnavailable);
+    expect(Date.now() - started).toBeLessThan(3000);
+    bucket.close();
+  });
+});
+
+describe('the settings', () => {
+  it.each([
+    [{}, undefined],
+    [{ PHOTO_BUCKET: 'cars' }, { bucket: 'cars', endpoint: undefined, region: undefined, timeoutMs: undefined }],
+    [
+      { PHOTO_BUCKET: 'cars', AWS_ENDPOINT_URL_S3: 'http://127.0.0.1:7480', AWS_REGION: 'eu-west-1', PHOTO_STORE_TIMEOUT_SECONDS: '2' },
+      { bucket: 'cars', endpoint: 'http://127.0.0.1:7480', region: 'eu-west-1', timeoutMs: 2000 },
+    ],
+  ])('read %o', (env, settings) => {
+    expect(bucketSettingsFromEnvironment(env)).toEqual(settings);
+  });
+
+  it('refuse a timeout that is no positive number', () => {
+    expect(() => bucketSettingsFromEnvironment({ PHOTO_BUCKET: 'cars', PHOTO_STORE_TIMEOUT_SECONDS: 'soon' })).toThrow(/PHOTO_STORE_TIMEOUT_SECONDS/);
+  });
+});

@@ -1,0 +1,170 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import type { Readable } from 'node:stream';
+import {
+  CreateBucketCommand,
+  DeleteObjectCommand,
+  GetObjectCommand,
+  HeadBucketCommand,
+  HeadObjectCommand,
+  ListObjectsV2Command,
+  PutObjectCommand,
+  S3Client,
+  S3ServiceException,
+  type S3ClientConfig,
+} from '@aws-sdk/client-s3';
+
+/** Where photos go when they go to a bucket; credentials and the rest come the SDK's own way. */
+export interface BucketSettings {
+  bucket: string;
+  /** An S3-compatible store that is not AWS; addressed by path then, not by host name. */
+  endpoint?: string;
+  region?: string;
+  /** The explicit credentials of a test store; left out, the SDK's chain finds them. */
+  credentials?: { accessKeyId: string; secretAccessKey: string };
+  /** How long one call may wait for the store's answer, retries included. */
+  timeoutMs?: number;
+}
+
+/** The store did not answer in time or could not be reached: worth trying again later. */
+export class StoreUnavailable extends Error {
+  constructor(cause: unknown) {
+    super(`The photo store did not answer: ${(cause as Error)?.message ?? String(cause)}`, { cause });
+  }
+}
+
+export const defaultBucketTimeoutMs = 4000;
+
+/**
+ * `PHOTO_BUCKET` picks the bucket; `AWS_ENDPOINT_URL_S3` (or `AWS_ENDPOINT_URL`) a store other
+ * than AWS; `AWS_REGION`, `AWS_ACCESS_KEY_ID` and `AWS_SECRET_ACCESS_KEY` are read by the SDK.
+ * Undefined without a bucket: photos stay in the data folder.
+ */
+export function bucketSettingsFromEnvironment(env: NodeJS.ProcessEnv = process.env): BucketSettings | undefined {
+  const bucket = env.PHOTO_BUCKET?.trim();
+  if (!bucket) return undefined;
+  const endpoint = (env.AWS_ENDPOINT_URL_S3 ?? env.AWS_ENDPOINT_URL)?.trim() || undefined;
+  const seconds = env.PHOTO_STORE_TIMEOUT_SECONDS?.trim();
+  const timeoutMs = seconds ? Number(seconds) * 1000 : undefined;
+  if (timeoutMs !== undefined && !(timeoutMs > 0)) throw new Error(`PHOTO_STORE_TIMEOUT_SECONDS must be a positive number, not "${seconds}".`);
+  return { bucket, endpoint, region: env.AWS_REGION?.trim() || undefined, timeoutMs };
+}
+
+/** A stored object as it is read: its bytes as a stream, and their count. */
+export interface BucketObject {
+  body: Readable;
+  length: number;
+}
+
+const missing = (error: unknown) =>
+  error instanceof S3ServiceException && (error.$metadata.httpStatusCode === 404 || error.name === 'NoSuchKey' || error.name === 'NotFound');
+
+/**
+ * One bucket of an S3-compatible store, with the few calls the photos need. Every call is given
+ * `timeoutMs` in all to be answered; past it, or when the store cannot be reached, it fails with
+ * StoreUnavailable. A body being read is not cut by that deadline: only an idle socket is.
+ */
+export class Bucket {
+  readonly name: string;
+  private readonly client: S3Client;
+  private readonly timeoutMs: number;
+
+  constructor(settings: BucketSettings) {
+    this.name = settings.bucket;
+    this.timeoutMs = settings.timeoutMs ?? defaultBucketTimeoutMs;
+    const config: S3ClientConfig = {
+      region: settings.region ?? 'us-east-1',
+      requestHandler: {
+        connectionTimeout: Math.min(this.timeoutMs, 2000),
+        // The time a socket may stay silent, also while a body streams.
+        requestTimeout: this.timeoutMs,
+      },
+      ...(settings.credentials ? { credentials: settings.credentials } : {}),
+    };
+    if (settings.endpoint) {
+      config.endpoint = settings.endpoint;
+      config.forcePathStyle = true;
+      // Other stores refuse the SDK's streamed checksums (411); a header checksum only where the API demands one.
+      if (!process.env.AWS_REQUEST_CHECKSUM_CALCULATION) config.requestChecksumCalculation = 'WHEN_REQUIRED';
+      if (!process.env.AWS_RESPONSE_CHECKSUM_VALIDATION) config.responseChecksumValidation = 'WHEN_REQUIRED';
+    }
+    this.client = new S3Client(config);
+  }
+
+  /** Makes one call under the deadline; the deadline ends when the answer's headers are in. */
+  private async call<T>(send: (client: S3Client, options: { abortSignal: AbortSignal }) => Promise<T>): Promise<T> {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(new Error(`no answer within ${this.timeoutMs} ms`)), this.timeoutMs);
+    try {
+      return await send(this.client, { abortSignal: abort.signal });
+    } catch (error) {
+      if (abort.signal.aborted || !(error instanceof S3ServiceException) || (error.$metadata.httpStatusCode ?? 0) >= 500) {
+        throw new StoreUnavailable(abort.signal.aborted ? abort.signal.reason : error);
+      }
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** Makes the bucket when it is not there (a fresh test store); an operator's bucket is left as it is. */
+  async ensure(): Promise<void> {
+    try {
+      await this.call((c, o) => c.send(new HeadBucketCommand({ Bucket: this.name }), o));
+    } catch (error) {
+      if (!missing(error)) throw error;
+      await this.call((c, o) => c.send(new CreateBucketCommand({ Bucket: this.name }), o));
+    }
+  }
+
+  /** Streams the file at `path` to `key`. */
+  async putFile(key: string, path: string, contentType: string): Promise<void> {
+    const { size } = await stat(path);
+    const body = createReadStream(path);
+    try {
+      await this.call((c, o) => c.send(new PutObjectCommand({ Bucket: this.name, Key: key, Body: body, ContentLength: size, ContentType: contentType }), o));
+    } finally {
+      body.destroy();
+    }
+  }
+
+  /** The object at `key`, or undefined when there is none. */
+  async get(key: string): Promise<BucketObject | undefined> {
+    try {
+      const answer = await this.call((c, o) => c.send(new GetObjectCommand({ Bucket: this.name, Key: key }), o));
+      return { body: answer.Body as Readable, length: answer.ContentLength ?? 0 };
+    } catch (error) {
+      if (missing(error)) return undefined;
+      throw error;
+    }
+  }
+
+  async has(key: string): Promise<boolean> {
+    try {
+      await this.call((c, o) => c.send(new HeadObjectCommand({ Bucket: this.name, Key: key }), o));
+      return true;
+    } catch (error) {
+      if (missing(error)) return false;
+      throw error;
+    }
+  }
+
+  /** Removes the objects; one that is not there counts as removed. */
+  async delete(keys: readonly string[]): Promise<void> {
+    await Promise.all(keys.map((key) => this.call((c, o) => c.send(new DeleteObjectCommand({ Bucket: this.name, Key: key }), o))));
+  }
+
+  /** Every key under `prefix`, page by page. */
+  async *keys(prefix = ''): AsyncGenerator<string> {
+    let token: string | undefined;
+    do {
+      const page = await this.call((c, o) => c.send(new ListObjectsV2Command({ Bucket: this.name, Prefix: prefix, ContinuationToken: token }), o));
+      for (const item of page.Contents ?? []) if (item.Key) yield item.Key;
+      token = page.IsTruncated ? page.NextContinuationToken : undefined;
+    } while (token);
+  }
+
+  close(): void {
+    this.client.destroy();
+  }
+}
