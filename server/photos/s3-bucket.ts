@@ -67,6 +67,8 @@ const missing = (error: unknown) =>
 export class Bucket {
   readonly name: string;
   private readonly client: S3Client;
+  /** Without the SDK's retries: a streamed body cannot be sent twice, so puts retry here with a fresh stream. */
+  private readonly once: S3Client;
   private readonly timeoutMs: number;
 
   constructor(settings: BucketSettings) {
@@ -89,14 +91,22 @@ export class Bucket {
       if (!process.env.AWS_RESPONSE_CHECKSUM_VALIDATION) config.responseChecksumValidation = 'WHEN_REQUIRED';
     }
     this.client = new S3Client(config);
+    this.once = new S3Client({ ...config, maxAttempts: 1 });
   }
 
-  /** Makes one call under the deadline; the deadline ends when the answer's headers are in. */
-  private async call<T>(send: (client: S3Client, options: { abortSignal: AbortSignal }) => Promise<T>): Promise<T> {
+  /**
+   * Makes one call under the deadline, which ends when the answer's headers are in. Without a
+   * deadline (a put, whose body may take long to send) only a silent socket ends it.
+   */
+  private async call<T>(
+    send: (client: S3Client, options: { abortSignal?: AbortSignal }) => Promise<T>,
+    client = this.client,
+    deadline = true,
+  ): Promise<T> {
     const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(new Error(`no answer within ${this.timeoutMs} ms`)), this.timeoutMs);
+    const timer = deadline ? setTimeout(() => abort.abort(new Error(`no answer within ${this.timeoutMs} ms`)), this.timeoutMs) : undefined;
     try {
-      return await send(this.client, { abortSignal: abort.signal });
+      return await send(client, { abortSignal: abort.signal });
     } catch (error) {
       if (abort.signal.aborted || !(error instanceof S3ServiceException) || (error.$metadata.httpStatusCode ?? 0) >= 500) {
         throw new StoreUnavailable(abort.signal.aborted ? abort.signal.reason : error);
@@ -117,15 +127,26 @@ export class Bucket {
     }
   }
 
-  /** Streams the file at `path` to `key`. */
+  /** Streams the file at `path` to `key`; a second try, with a fresh stream, when the store failed. */
   async putFile(key: string, path: string, contentType: string): Promise<void> {
     const { size } = await stat(path);
-    const body = createReadStream(path);
-    try {
-      await this.call((c, o) => c.send(new PutObjectCommand({ Bucket: this.name, Key: key, Body: body, ContentLength: size, ContentType: contentType }), o));
-    } finally {
-      body.destroy();
+    for (let attempt = 1; ; attempt += 1) {
+      const body = createReadStream(path);
+      try {
+        const put = new PutObjectCommand({ Bucket: this.name, Key: key, Body: body, ContentLength: size, ContentType: contentType });
+        await this.call((c, o) => c.send(put, o), this.once, false);
+        return;
+      } catch (error) {
+        if (!(error instanceof StoreUnavailable) || attempt >= 2) throw error;
+      } finally {
+        body.destroy();
+      }
     }
+  }
+
+  /** Stores the bytes at `key`. */
+  async putBytes(key: string, data: Buffer, contentType: string): Promise<void> {
+    await this.call((c, o) => c.send(new PutObjectCommand({ Bucket: this.name, Key: key, Body: data, ContentType: contentType }), o));
   }
 
   /** The object at `key`, or undefined when there is none. */
@@ -154,17 +175,28 @@ export class Bucket {
     await Promise.all(keys.map((key) => this.call((c, o) => c.send(new DeleteObjectCommand({ Bucket: this.name, Key: key }), o))));
   }
 
-  /** Every key under `prefix`, page by page. */
-  async *keys(prefix = ''): AsyncGenerator<string> {
+  /**
+   * Every object under `prefix`, page by page, with the time it was stored. With `topLevel`, only
+   * keys without a further "/" after the prefix.
+   */
+  async *objects(prefix = '', topLevel = false): AsyncGenerator<{ key: string; modified: number }> {
     let token: string | undefined;
     do {
-      const page = await this.call((c, o) => c.send(new ListObjectsV2Command({ Bucket: this.name, Prefix: prefix, ContinuationToken: token }), o));
-      for (const item of page.Contents ?? []) if (item.Key) yield item.Key;
+      const page = await this.call((c, o) =>
+        c.send(new ListObjectsV2Command({ Bucket: this.name, Prefix: prefix, ContinuationToken: token, Delimiter: topLevel ? '/' : undefined }), o),
+      );
+      for (const item of page.Contents ?? []) if (item.Key) yield { key: item.Key, modified: item.LastModified?.getTime() ?? 0 };
       token = page.IsTruncated ? page.NextContinuationToken : undefined;
     } while (token);
   }
 
+  /** Every key under `prefix`. */
+  async *keys(prefix = '', topLevel = false): AsyncGenerator<string> {
+    for await (const { key } of this.objects(prefix, topLevel)) yield key;
+  }
+
   close(): void {
     this.client.destroy();
+    this.once.destroy();
   }
 }
