@@ -4,8 +4,9 @@ import { readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { photoFileName, photoWidths } from '../../domain/photo';
-import { sizedFormats, temporaryPrefix, type PhotoFile, type PhotoKind, type PhotoStore } from '../store/photo-store';
+import { photoFileName } from '../../domain/photo';
+import { temporaryPrefix, type PhotoFile, type PhotoKind, type PhotoStore } from '../store/photo-store';
+import { photoFiles } from './photo-files';
 import { Bucket, type BucketSettings } from './s3-bucket';
 
 const contentTypes: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp', gif: 'image/gif' };
@@ -22,8 +23,7 @@ export function photoKey(file: PhotoFile): string {
 
 /** Every key kept for a photo: its sizes, then the photo itself. */
 export function keysOf(name: string): string[] {
-  const sizes = photoWidths.flatMap((width) => sizedFormats.map((format) => photoKey({ name, size: { width, format } })));
-  return [...sizes, photoKey({ name })];
+  return photoFiles(name).map(photoKey);
 }
 
 const typeOf = (key: string) => contentTypes[key.slice(key.lastIndexOf('.') + 1)] ?? 'application/octet-stream';
