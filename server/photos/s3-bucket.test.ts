@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { text } from 'node:stream/consumers';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Bucket, bucketSettingsFromEnvironment, StoreUnavailable } from './s3-bucket';
+import { StallingProxy } from './stalling-proxy';
 import { testBucket } from './s3-test-store';
 
 async function listed(keys: AsyncIterable<string>): Promise<string[]> {
@@ -68,6 +69,40 @@ describe('a store that does not answer', () => {
     await expect(bucket.get('photo.jpg')).rejects.toBeInstanceOf(StoreUnavailable);
     expect(Date.now() - started).toBeLessThan(3000);
     bucket.close();
+  });
+
+  it('answers again once the store is back', async () => {
+    const settings = testBucket({ timeoutMs: 800 });
+    const proxy = await StallingProxy.in(settings.endpoint!);
+    const bucket = new Bucket({ ...settings, endpoint: proxy.endpoint });
+    try {
+      await bucket.ensure();
+      await bucket.putBytes('photo.jpg', Buffer.from('bytes'), 'image/jpeg');
+      proxy.stall();
+      const started = Date.now();
+      await expect(bucket.has('photo.jpg')).rejects.toBeInstanceOf(StoreUnavailable);
+      await expect(bucket.putBytes('other.jpg', Buffer.from('x'), 'image/jpeg')).rejects.toBeInstanceOf(StoreUnavailable);
+      // A streamed put has no deadline of its own (a large body takes its time): a silent socket ends it.
+      const file = join(dir, 'streamed.jpg');
+      writeFileSync(file, Buffer.alloc(256 * 1024));
+      await expect(bucket.putFile('streamed.jpg', file, 'image/jpeg')).rejects.toBeInstanceOf(StoreUnavailable);
+      expect(Date.now() - started).toBeLessThan(6000);
+      proxy.resume();
+      expect(await bucket.has('photo.jpg')).toBe(true);
+
+      // A body that stops half-way fails the stream rather than hanging it.
+      const large = join(dir, 'large.jpg');
+      writeFileSync(large, Buffer.alloc(32 * 1024 * 1024, 'y'));
+      await bucket.putFile('large.jpg', large, 'image/jpeg');
+      const { body } = (await bucket.get('large.jpg'))!;
+      const reading = new Promise((resolve, reject) => body.on('end', resolve).on('error', reject));
+      body.once('data', () => proxy.stall());
+      body.resume();
+      await expect(reading).rejects.toThrow(/timed out/);
+    } finally {
+      bucket.close();
+      await proxy.close();
+    }
   });
 });
 

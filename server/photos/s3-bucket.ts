@@ -1,6 +1,6 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import type { Readable } from 'node:stream';
+import { Transform, type Readable } from 'node:stream';
 import {
   CreateBucketCommand,
   DeleteObjectCommand,
@@ -50,6 +50,30 @@ export function bucketSettingsFromEnvironment(env: NodeJS.ProcessEnv = process.e
   return { bucket, endpoint, region: env.AWS_REGION?.trim() || undefined, timeoutMs };
 }
 
+/** Aborts a call when it is not moved on within its time. */
+class Deadline {
+  private readonly controller = new AbortController();
+  private timer: NodeJS.Timeout | undefined;
+
+  constructor(private readonly ms: number) {
+    this.arm();
+  }
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  /** Gives the call its whole time again, from now. */
+  arm(): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => this.controller.abort(new Error(`no answer within ${this.ms} ms`)), this.ms);
+  }
+
+  clear(): void {
+    clearTimeout(this.timer);
+  }
+}
+
 /** A stored object as it is read: its bytes as a stream, and their count. */
 export interface BucketObject {
   body: Readable;
@@ -78,8 +102,8 @@ export class Bucket {
       region: settings.region ?? 'us-east-1',
       requestHandler: {
         connectionTimeout: Math.min(this.timeoutMs, 2000),
-        // The time a socket may stay silent, also while a body streams.
-        requestTimeout: this.timeoutMs,
+        // The time a socket may stay silent, also while a body streams after the deadline.
+        socketTimeout: this.timeoutMs,
       },
       ...(settings.credentials ? { credentials: settings.credentials } : {}),
     };
@@ -94,26 +118,21 @@ export class Bucket {
     this.once = new S3Client({ ...config, maxAttempts: 1 });
   }
 
-  /**
-   * Makes one call under the deadline, which ends when the answer's headers are in. Without a
-   * deadline (a put, whose body may take long to send) only a silent socket ends it.
-   */
+  /** Makes one call under a deadline, by default one that ends when the answer's headers are in. */
   private async call<T>(
-    send: (client: S3Client, options: { abortSignal?: AbortSignal }) => Promise<T>,
+    send: (client: S3Client, options: { abortSignal: AbortSignal }) => Promise<T>,
     client = this.client,
-    deadline = true,
+    deadline = new Deadline(this.timeoutMs),
   ): Promise<T> {
-    const abort = new AbortController();
-    const timer = deadline ? setTimeout(() => abort.abort(new Error(`no answer within ${this.timeoutMs} ms`)), this.timeoutMs) : undefined;
     try {
-      return await send(client, { abortSignal: abort.signal });
+      return await send(client, { abortSignal: deadline.signal });
     } catch (error) {
-      if (abort.signal.aborted || !(error instanceof S3ServiceException) || (error.$metadata.httpStatusCode ?? 0) >= 500) {
-        throw new StoreUnavailable(abort.signal.aborted ? abort.signal.reason : error);
+      if (deadline.signal.aborted || !(error instanceof S3ServiceException) || (error.$metadata.httpStatusCode ?? 0) >= 500) {
+        throw new StoreUnavailable(deadline.signal.aborted ? deadline.signal.reason : error);
       }
       throw error;
     } finally {
-      clearTimeout(timer);
+      deadline.clear();
     }
   }
 
@@ -127,18 +146,31 @@ export class Bucket {
     }
   }
 
-  /** Streams the file at `path` to `key`; a second try, with a fresh stream, when the store failed. */
+  /**
+   * Streams the file at `path` to `key`; a second try, with a fresh stream, when the store failed.
+   * A large body may take long to send: the deadline moves on with every chunk the store takes.
+   */
   async putFile(key: string, path: string, contentType: string): Promise<void> {
     const { size } = await stat(path);
     for (let attempt = 1; ; attempt += 1) {
-      const body = createReadStream(path);
+      const deadline = new Deadline(this.timeoutMs);
+      const file = createReadStream(path);
+      const body = file.pipe(
+        new Transform({
+          transform(chunk: Buffer, _encoding, done) {
+            deadline.arm();
+            done(null, chunk);
+          },
+        }),
+      );
       try {
         const put = new PutObjectCommand({ Bucket: this.name, Key: key, Body: body, ContentLength: size, ContentType: contentType });
-        await this.call((c, o) => c.send(put, o), this.once, false);
+        await this.call((c, o) => c.send(put, o), this.once, deadline);
         return;
       } catch (error) {
         if (!(error instanceof StoreUnavailable) || attempt >= 2) throw error;
       } finally {
+        file.destroy();
         body.destroy();
       }
     }
