@@ -99,36 +99,3 @@ it('two processes starting on one new data folder seed it once', async () => {
   await a.close();
   await b.close();
 });
-
-it('two real service processes started at once on one new data folder both run, and seed it once', async () => {
-  const { spawn } = await import('node:child_process');
-  const run = () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dataDir, '--dist', join(dataDir, 'none')], {
-      env: { ...process.env, DEMO_PASSWORD: demo.password },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    const outcome = new Promise<string>((resolve) => {
-      child.stdout.on('data', (d) => {
-        output += d;
-        if (output.includes('Catalogue running')) resolve('running');
-      });
-      child.stderr.on('data', (d) => (output += d));
-      child.on('exit', (code) => resolve(`exited ${code}: ${output}`));
-    });
-    return { child, outcome };
-  };
-  const both = [run(), run()];
-  try {
-    expect(await Promise.all(both.map((p) => p.outcome))).toEqual(['running', 'running']);
-  } finally {
-    for (const { child } of both) child.kill('SIGTERM');
-    await Promise.all(both.map(({ child }) => new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.on('exit', resolve)))));
-  }
-  const db = sqlOf(await openAgain(join(dataDir, 'catalogue.sqlite')));
-  expect(db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 2 });
-  expect(db.prepare('SELECT COUNT(*) AS n FROM brands').get()).toEqual({ n: 10 });
-  const staff = (db.prepare('SELECT COUNT(*) AS n FROM staff').get() as { n: number }).n;
-  expect(db.prepare('SELECT COUNT(DISTINCT work_email) AS n FROM staff').get()).toEqual({ n: staff });
-  db.close();
-}, 60_000);

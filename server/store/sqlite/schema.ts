@@ -86,7 +86,7 @@ export function connect(file: string): Db {
   const db = new Database(file);
   // First, so that a second process opening the same file waits instead of failing.
   db.pragma('busy_timeout = 5000');
-  db.pragma('journal_mode = WAL');
+  toWal(db);
   db.pragma('foreign_keys = ON');
   db.function('normalised_email', { deterministic: true }, (v: unknown) => (typeof v === 'string' ? normaliseEmail(v) : v));
   db.function('search_fold', { deterministic: true }, (text: unknown) => (typeof text === 'string' ? foldText(text) : null));
@@ -95,6 +95,24 @@ export function connect(file: string): Db {
   );
   db.exec(lockTable);
   return db;
+}
+
+/**
+ * WAL is kept in the file, so this is a write only on a new one; but there it needs the file to
+ * itself, and SQLite answers SQLITE_BUSY at once, without the busy timeout, while another process
+ * sets it up too.
+ */
+function toWal(db: Db): void {
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  for (let waited = 0; ; waited += 10) {
+    try {
+      if (db.pragma('journal_mode', { simple: true }) === 'wal' || db.pragma('journal_mode = WAL', { simple: true }) === 'wal') return;
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'SQLITE_BUSY' || waited >= 5000) throw error;
+    }
+    if (waited >= 5000) throw new Error('the database cannot be put in WAL mode');
+    Atomics.wait(pause, 0, 0, 10);
+  }
 }
 
 /**
