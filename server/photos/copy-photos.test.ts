@@ -7,7 +7,7 @@ import { temporaryPrefix, type PhotoStore } from '../store/photo-store';
 import { copyPhotos, type CopyCounts } from './copy-photos';
 import { photoFiles } from './photo-files';
 import { BucketPhotoStore } from './s3-store';
-import { testBucket } from './s3-test-store';
+import { testBucket } from '../testing/s3-test-store';
 
 let scratch: string;
 let from: BucketPhotoStore;

@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { text } from 'node:stream/consumers';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Bucket, bucketSettingsFromEnvironment, StoreUnavailable } from './s3-bucket';
-import { StallingProxy } from './stalling-proxy';
-import { testBucket } from './s3-test-store';
+import { StallingProxy } from '../testing/stalling-proxy';
+import { testBucket } from '../testing/s3-test-store';
 
 async function listed(keys: AsyncIterable<string>): Promise<string[]> {
   const all: string[] = [];

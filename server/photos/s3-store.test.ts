@@ -5,7 +5,7 @@ import { buffer } from 'node:stream/consumers';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { temporaryPrefix } from '../store/photo-store';
 import { BucketPhotoStore, keysOf } from './s3-store';
-import { testBucket } from './s3-test-store';
+import { testBucket } from '../testing/s3-test-store';
 
 let scratch: string;
 let store: BucketPhotoStore;
