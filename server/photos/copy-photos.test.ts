@@ -5,8 +5,8 @@ import { buffer } from 'node:stream/consumers';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { temporaryPrefix, type PhotoStore } from '../store/photo-store';
 import { copyPhotos, type CopyCounts } from './copy-photos';
-import { photoFiles } from './photo-files';
-import { BucketPhotoStore } from './s3-store';
+import { photoFiles } from '../store/photo-files';
+import { BucketPhotoStore } from '../store/s3/photo-bucket';
 import { testBucket } from '../testing/s3-test-store';
 
 let scratch: string;

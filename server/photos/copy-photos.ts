@@ -4,7 +4,7 @@ import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { temporaryPrefix, type PhotoFile, type PhotoStore } from '../store/photo-store';
-import { photoFiles } from './photo-files';
+import { photoFiles } from '../store/photo-files';
 
 export interface CopyCounts {
   /** Photos in the source. */

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { inject } from 'vitest';
 import type { TestProject } from 'vitest/node';
-import type { BucketSettings } from '../photos/s3-bucket';
+import type { BucketSettings } from '../store/s3/bucket';
 
 interface TestStore {
   endpoint: string;

@@ -4,10 +4,10 @@ import { readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { photoFileName } from '../../domain/photo';
-import { temporaryPrefix, type PhotoFile, type PhotoKind, type PhotoStore } from '../store/photo-store';
-import { photoFiles } from './photo-files';
-import { Bucket, type BucketSettings } from './s3-bucket';
+import { photoFileName } from '../../../domain/photo';
+import { temporaryPrefix, type PhotoFile, type PhotoKind, type PhotoStore } from '../photo-store';
+import { photoFiles } from '../photo-files';
+import { Bucket, type BucketSettings } from './bucket';
 
 const contentTypes: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp', gif: 'image/gif' };
 

@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buffer } from 'node:stream/consumers';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { temporaryPrefix } from '../store/photo-store';
-import { BucketPhotoStore, keysOf } from './s3-store';
-import { testBucket } from '../testing/s3-test-store';
+import { temporaryPrefix } from '../photo-store';
+import { BucketPhotoStore, keysOf } from './photo-bucket';
+import { testBucket } from '../../testing/s3-test-store';
 
 let scratch: string;
 let store: BucketPhotoStore;

@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { text } from 'node:stream/consumers';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Bucket, bucketSettingsFromEnvironment, StoreUnavailable } from './s3-bucket';
-import { StallingProxy } from '../testing/stalling-proxy';
-import { testBucket } from '../testing/s3-test-store';
+import { Bucket, bucketSettingsFromEnvironment, StoreUnavailable } from './bucket';
+import { StallingProxy } from '../../testing/stalling-proxy';
+import { testBucket } from '../../testing/s3-test-store';
 
 async function listed(keys: AsyncIterable<string>): Promise<string[]> {
   const all: string[] = [];
