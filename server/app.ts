@@ -20,6 +20,8 @@ import { registerSecurityHeaders } from './http/security-headers';
 import { defaultPhotoWork, PhotoWork } from './photos/photo-work';
 import { apiRoutes, photoRoutes } from './routes/routes';
 import type { DataStore } from './store/data-store';
+import { StoreUnavailable } from './store/photo-store';
+import type { BucketSettings } from './store/s3/bucket';
 import { openDataStore, openPhotoStore } from './store/open';
 
 export interface ServiceOptions {
@@ -34,6 +36,8 @@ export interface ServiceOptions {
   heavyWorkLimit?: number;
   /** Largest pixel count of an accepted photo; 50 megapixels when left out. */
   maxPhotoPixels?: number;
+  /** Photos in this bucket of an S3-compatible store instead of the data folder. */
+  photoBucket?: BucketSettings;
   /**
    * Files of uploads older than this are a crashed process's leftovers, removed at start and
    * hourly; it must exceed the longest an upload may take. When left out: one hour, or twice the
@@ -74,6 +78,9 @@ export const defaultTimeouts = {
   idleTimeoutMs: 120_000,
 };
 
+/** When a client may ask again after the photo store did not answer. */
+const storeRetryAfterSeconds = 5;
+
 // A car's save carries all its texts in the query; Arabic text takes six characters a letter there.
 const maxUrlLength = 64 * 1024;
 
@@ -83,7 +90,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   const origins = new AllowedOrigins(options.allowedOrigins, options.production ?? false);
   const publicAddress = new PublicAddress(options.publicBaseAddress);
   const isHttps = (request: FastifyRequest) => request.protocol === 'https' || publicAddress.origin?.startsWith('https:') === true;
-  const photos = await openPhotoStore({ dataDir: options.dataDir });
+  const photos = await openPhotoStore({ dataDir: options.dataDir, photoBucket: options.photoBucket });
   const heavyWork = new HeavyWork(options.heavyWorkLimit);
   const scryptCost = options.scryptCost ?? defaultScryptCost;
   const ctx: ServiceContext = {
@@ -153,6 +160,13 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   app.setErrorHandler((error: { statusCode?: number; message?: string; validation?: unknown }, request, reply) => {
     // A query that its call's schema refuses gets the refusal the app reads, never a bare 400.
     if (error.validation && request.url.startsWith('/api/')) return refuse(request, reply, 'The request was not accepted.');
+    if (error instanceof StoreUnavailable) {
+      // Not this request's fault, and soon over: the client may ask again.
+      request.log.warn({ path: request.url.split('?')[0], err: error.message }, 'photo store unavailable');
+      reply.header('Retry-After', String(storeRetryAfterSeconds));
+      const message = 'Photos cannot be reached right now. Please try again in a moment.';
+      return request.url.startsWith('/api/') ? refuse(request, reply, message, 503) : reply.code(503).send({ Message: message });
+    }
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error({ path: request.url.split('?')[0], err: error.message }, 'request failed');
     return reply.code(status).send({ Message: status === 500 ? 'The service failed to answer.' : 'The request was not accepted.' });
@@ -189,6 +203,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     ctx.photoWork.stop();
     await ctx.passwords.close();
     await store.close();
+    await photos.close?.();
   });
   return { app, store, ctx };
 }

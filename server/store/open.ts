@@ -2,12 +2,16 @@ import { join } from 'node:path';
 import type { DataStore } from './data-store';
 import type { PhotoStore } from './photo-store';
 import { PhotoFolder } from './photo-folder';
+import type { BucketSettings } from './s3/bucket';
+import { BucketPhotoStore } from './s3/photo-bucket';
 import { SqliteStore } from './sqlite/sqlite-store';
 
 /** Where the service keeps its data. */
 export interface StoreOptions {
   /** The data folder: the SQLite database and the photo folder live in it. */
   dataDir: string;
+  /** A bucket of an S3-compatible store for the photos, instead of the photo folder. */
+  photoBucket?: BucketSettings;
 }
 
 /** Opens the data store the options name; SQLite in the data folder by default. */
@@ -18,5 +22,6 @@ export type OpenPhotoStore = (options: StoreOptions) => Promise<PhotoStore>;
 /** The embedded default: one SQLite file in the data folder. */
 export const openDataStore: OpenDataStore = async ({ dataDir }) => SqliteStore.open(join(dataDir, 'catalogue.sqlite'));
 
-/** The photo folder of the data folder. */
-export const openPhotoStore: OpenPhotoStore = async ({ dataDir }) => new PhotoFolder(dataDir);
+/** The bucket when one is named (uploads are received and sized in the data folder first), else the data folder's photo folder. */
+export const openPhotoStore: OpenPhotoStore = async ({ dataDir, photoBucket }) =>
+  photoBucket ? BucketPhotoStore.open(photoBucket, join(dataDir, 'incoming')) : new PhotoFolder(dataDir);

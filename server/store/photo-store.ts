@@ -47,4 +47,13 @@ export interface PhotoStore {
    * to an upload another process is receiving, so they stay.
    */
   sweep(olderThanMs: number, isStored: (name: string) => Promise<boolean>, now?: number): Promise<string[]>;
+  /** Lets go of connections, for a store that holds any; the store is not used after. */
+  close?(): Promise<void>;
+}
+
+/** The store did not answer in time or could not be reached: worth trying again shortly. */
+export class StoreUnavailable extends Error {
+  constructor(cause: unknown) {
+    super(`The photo store did not answer: ${(cause as Error)?.message ?? String(cause)}`, { cause });
+  }
 }

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { text } from 'node:stream/consumers';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Bucket, bucketSettingsFromEnvironment, StoreUnavailable } from './bucket';
+import { StoreUnavailable } from '../photo-store';
+import { Bucket, bucketSettingsFromEnvironment } from './bucket';
 import { StallingProxy } from '../../testing/stalling-proxy';
 import { testBucket } from '../../testing/s3-test-store';
 

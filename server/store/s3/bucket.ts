@@ -13,6 +13,7 @@ import {
   S3ServiceException,
   type S3ClientConfig,
 } from '@aws-sdk/client-s3';
+import { StoreUnavailable } from '../photo-store';
 
 /** Where photos go when they go to a bucket; credentials and the rest come the SDK's own way. */
 export interface BucketSettings {
@@ -26,12 +27,6 @@ export interface BucketSettings {
   timeoutMs?: number;
 }
 
-/** The store did not answer in time or could not be reached: worth trying again later. */
-export class StoreUnavailable extends Error {
-  constructor(cause: unknown) {
-    super(`The photo store did not answer: ${(cause as Error)?.message ?? String(cause)}`, { cause });
-  }
-}
 
 export const defaultBucketTimeoutMs = 4000;
 

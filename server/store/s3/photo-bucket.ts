@@ -100,6 +100,10 @@ export class BucketPhotoStore implements PhotoStore {
     return names;
   }
 
+  async close(): Promise<void> {
+    this.bucket.close();
+  }
+
   async sweep(olderThanMs: number, isStored: (name: string) => Promise<boolean>, now = Date.now()): Promise<string[]> {
     const swept: string[] = [];
     const cutoff = now - olderThanMs;
