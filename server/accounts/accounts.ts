@@ -5,9 +5,17 @@
  * digest the store keeps. E-mail addresses are compared in one normalised form.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { ServiceContext } from '../context';
-import type { Account } from '../store/data-store';
+import type { Account, DataStore } from '../store/data-store';
 import { normaliseEmail } from '../store/folding';
+import type { Passwords } from './passwords';
+import type { LoginThrottle } from './throttle';
+
+/** What checking a sign-in needs. */
+export interface AccountsOf {
+  store: DataStore;
+  throttle: LoginThrottle;
+  passwords: Passwords;
+}
 
 export type CredentialCheck = { ok: true; user: Account } | { ok: false; message: string };
 
@@ -19,7 +27,7 @@ export const wrongCredentials = 'E-mail address or password is wrong.';
  * throttle before the password is checked.
  */
 export async function checkCredentials(
-  ctx: ServiceContext,
+  ctx: AccountsOf,
   request: FastifyRequest,
   reply: FastifyReply,
   username: string,
