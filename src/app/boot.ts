@@ -12,6 +12,7 @@ import { firstWorkingSecretStore, IndexedDbVault, WebCryptoSecretStore } from '.
 import { MemoryStore, type KeyValueStore } from './platform/stores';
 import { KeychainStore, PreferencesStore } from './platform/web-stores';
 import { NativeHttpClient } from './platform/native-http';
+import { AppRestoredPhotos } from './platform/restored-photos';
 import { CapacitorDevice, debugConsole, SystemBrowser, systemClock } from './platform/web-platform';
 import { AuthService } from './services/auth-service';
 import { FetchHttpClient } from './services/http';
@@ -25,6 +26,7 @@ import { loadScreen } from './screen-registry';
 import { appTexts } from './app-texts';
 import { reportProblem } from './problems';
 import { startScreen } from './start';
+import { PickInProgress } from './pick-in-progress';
 
 // The tables ship as files named by their language code, beside index.html (see build-tools/start-files.ts).
 const languages = new Set(['en', 'ar']);
@@ -97,6 +99,8 @@ export async function boot(): Promise<void> {
   const host = document.querySelector<HTMLElement>('.nav-host')!;
   const stack = new IonNavPageStack(host, app._context, overlays, loadScreen, loadView);
   let reddit: RedditService | undefined;
+  const plain = new PreferencesStore();
+  const pickInProgress = new PickInProgress(plain, stack, systemClock, debugConsole);
   const ctx: AppContext = markRaw({
     config,
     hr,
@@ -105,11 +109,12 @@ export async function boot(): Promise<void> {
     get reddit() {
       return (reddit ??= new RedditService(new FetchHttpClient('omit'), config.forumBaseAddress));
     },
-    settings: new SettingsStore(new PreferencesStore(), secret, (text) => reportProblem(overlays, text)),
+    settings: new SettingsStore(plain, secret, (text) => reportProblem(overlays, text)),
     translator,
     stack,
     overlays,
     ...createPhotoPorts(),
+    pickInProgress,
     browser: new SystemBrowser(),
     device: new CapacitorDevice(),
     clock: systemClock,
@@ -118,6 +123,8 @@ export async function boot(): Promise<void> {
   stack.ctx = ctx;
   if (Capacitor.getPlatform() === 'android') {
     const { App: AppPlugin } = await import('@capacitor/app');
+    // A photo taken while Android had ended the app comes with this start, before any screen.
+    await new AppRestoredPhotos(AppPlugin).listen((photo) => void pickInProgress.restored(photo));
     await new HardwareBackButton(stack, overlays, AppPlugin).listen();
   }
   await stack.setRoot(first);

@@ -3,6 +3,7 @@ import { PhotoUploader } from './uploader';
 /** Uploads photos of a car; a successful upload replaces it and the screen below with my cars. */
 export class CameraPage extends PhotoUploader {
   static readonly view = 'addimages';
+  protected readonly screenName = 'CameraPage';
   protected readonly uploadPath = 'Vehicle/SaveImageMulti';
 
   get heading(): string {
