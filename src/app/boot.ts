@@ -12,7 +12,6 @@ import { firstWorkingSecretStore, IndexedDbVault, WebCryptoSecretStore } from '.
 import { MemoryStore, type KeyValueStore } from './platform/stores';
 import { KeychainStore, PreferencesStore } from './platform/web-stores';
 import { NativeHttpClient } from './platform/native-http';
-import { AppRestoredPhotos } from './platform/restored-photos';
 import { CapacitorDevice, debugConsole, SystemBrowser, systemClock } from './platform/web-platform';
 import { AuthService } from './services/auth-service';
 import { FetchHttpClient } from './services/http';
@@ -122,7 +121,7 @@ export async function boot(): Promise<void> {
   });
   stack.ctx = ctx;
   if (Capacitor.getPlatform() === 'android') {
-    const { App: AppPlugin } = await import('@capacitor/app');
+    const [{ App: AppPlugin }, { AppRestoredPhotos }] = await Promise.all([import('@capacitor/app'), import('./platform/restored-photos')]);
     // A photo taken while Android had ended the app comes with this start, before any screen.
     await new AppRestoredPhotos(AppPlugin).listen((photo) => void pickInProgress.restored(photo));
     await new HardwareBackButton(stack, overlays, AppPlugin).listen();
