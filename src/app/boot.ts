@@ -25,6 +25,7 @@ import { loadScreen } from './screen-registry';
 import { appTexts } from './app-texts';
 import { reportProblem } from './problems';
 import { startScreen } from './start';
+import { PickInProgress } from './pick-in-progress';
 
 // The tables ship as files named by their language code, beside index.html (see build-tools/start-files.ts).
 const languages = new Set(['en', 'ar']);
@@ -97,6 +98,8 @@ export async function boot(): Promise<void> {
   const host = document.querySelector<HTMLElement>('.nav-host')!;
   const stack = new IonNavPageStack(host, app._context, overlays, loadScreen, loadView);
   let reddit: RedditService | undefined;
+  const plain = new PreferencesStore();
+  const pickInProgress = new PickInProgress(plain, stack, systemClock, debugConsole);
   const ctx: AppContext = markRaw({
     config,
     hr,
@@ -105,11 +108,12 @@ export async function boot(): Promise<void> {
     get reddit() {
       return (reddit ??= new RedditService(new FetchHttpClient('omit'), config.forumBaseAddress));
     },
-    settings: new SettingsStore(new PreferencesStore(), secret, (text) => reportProblem(overlays, text)),
+    settings: new SettingsStore(plain, secret, (text) => reportProblem(overlays, text)),
     translator,
     stack,
     overlays,
     ...createPhotoPorts(),
+    pickInProgress,
     browser: new SystemBrowser(),
     device: new CapacitorDevice(),
     clock: systemClock,
@@ -117,7 +121,9 @@ export async function boot(): Promise<void> {
   });
   stack.ctx = ctx;
   if (Capacitor.getPlatform() === 'android') {
-    const { App: AppPlugin } = await import('@capacitor/app');
+    const [{ App: AppPlugin }, { AppRestoredPhotos }] = await Promise.all([import('@capacitor/app'), import('./platform/restored-photos')]);
+    // A photo taken while Android had ended the app comes with this start, before any screen.
+    await new AppRestoredPhotos(AppPlugin).listen((photo) => void pickInProgress.restored(photo));
     await new HardwareBackButton(stack, overlays, AppPlugin).listen();
   }
   await stack.setRoot(first);

@@ -58,6 +58,8 @@ export class LoginPage extends Screen {
     await settings.write('UserId', user.Id);
     // The busy indicator goes with this page change.
     await this.ctx.stack.setRoot('DashbordPage');
+    // A photo taken before the app's process ended reopens its uploader over the dashboard.
+    await this.ctx.pickInProgress.signedIn();
   }
 
   createAccount(): Promise<void> {
