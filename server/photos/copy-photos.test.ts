@@ -43,10 +43,12 @@ describe('copying photos between stores', () => {
     const first = await copyPhotos(from, to, { parallel: 1, stopped: () => stop, progress: (c) => (stop = c.done >= 2), progressEveryMs: 0 });
     expect(first).toEqual({ photos: 5, done: 2, copied: 14, present: 0 });
     // Stopped with a photo's sizes in and the photo not yet: the rerun passes over those sizes.
+    const copied = await to.names();
+    expect(copied).toHaveLength(2);
+    const notYet = names.find((n) => !copied.includes(n))!;
     const half = join(to.scratchDir, `${temporaryPrefix}half`);
-    writeFileSync(half, JSON.stringify(photoFiles(names[2])[0]));
-    await to.put(photoFiles(names[2])[0], half);
-    expect(await to.names()).toHaveLength(2);
+    writeFileSync(half, JSON.stringify(photoFiles(notYet)[0]));
+    await to.put(photoFiles(notYet)[0], half);
     const reports: CopyCounts[] = [];
     const second = await copyPhotos(from, to, { progress: (c) => reports.push(c) });
     expect(second).toEqual({ photos: 5, done: 5, copied: 20, present: 15 });
