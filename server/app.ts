@@ -102,13 +102,14 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     passwords: new Passwords(scryptCost, heavyWork, new HashPool(heavyWork.limit)),
     throttle: new LoginThrottle(store, { ...defaultThrottle, ...options.throttle }),
     heavyWork,
-    photoWork: new PhotoWork(photos, heavyWork, { ...defaultPhotoWork, maxPixels: options.maxPhotoPixels ?? defaultPhotoWork.maxPixels }),
+    photoWork: new PhotoWork(photos, store, heavyWork, { ...defaultPhotoWork, maxPixels: options.maxPhotoPixels ?? defaultPhotoWork.maxPixels }),
     maxUploadBytes: options.maxUploadBytes ?? 25 * 1024 * 1024,
   };
   const timeouts = { ...defaultTimeouts, ...definedOf(options) };
   // No upload runs longer than the request timeout: a file twice as old is a leftover.
   const staleMs = options.staleUploadMs ?? Math.max(60 * 60 * 1000, 2 * timeouts.requestTimeoutMs);
-  const sweep = () => photos.sweep(staleMs, (name) => store.isPhotoStored(name));
+  // What the database says nothing keeps, then what the photo store holds on this machine's disk.
+  const sweep = async () => [...(await ctx.photoWork.sweep(staleMs)), ...(await photos.sweep(staleMs, (name) => store.isPhotoStored(name)))];
   const swept = await sweep();
 
   const app = Fastify({

@@ -1,5 +1,6 @@
 import { photoWidths } from '../../domain/photo';
 import { HeavyWork } from '../heavy-work';
+import type { DataStore } from '../store/data-store';
 import { sizedFormats, type PhotoFile, type PhotoStore } from '../store/photo-store';
 import { carriesMetadata, ImageRefused, renderPhoto, type ImageKind, type ImageTimings } from './images';
 
@@ -17,6 +18,9 @@ export const defaultPhotoWork: PhotoWorkOptions = { maxPixels: 50_000_000, image
 
 /** What is known of a stored photo: ready to serve with its sizes, served as stored only, or gone. */
 export type PhotoState = 'ready' | 'as-stored' | 'missing';
+
+/** Where the database keeps the states of photos' files. */
+export type PhotoStates = Pick<DataStore, 'setPhotoState' | 'photoState' | 'photosToSweep' | 'forgetPhotoStates' | 'photosToCheck' | 'isPhotoStored'>;
 
 interface Logger {
   info(obj: object, msg: string): void;
@@ -38,6 +42,7 @@ export class PhotoWork {
 
   constructor(
     private readonly store: PhotoStore,
+    private readonly states: PhotoStates,
     private readonly heavyWork: HeavyWork,
     readonly options: PhotoWorkOptions = defaultPhotoWork,
   ) {
@@ -52,16 +57,19 @@ export class PhotoWork {
   /**
    * Cleans the received file at `source` into a new stored photo with its sizes and returns the
    * new name. Refuses (ImageRefused) a file that does not decode or has too many pixels; nothing
-   * is left on disk then.
+   * is kept then. The photo's state is noted before its first file is put, so the sweep finds
+   * whatever a failure or a crash left, and becomes `ready` once all its files are in.
    */
   async ingest(source: string, kind: ImageKind): Promise<{ name: string; timings: ImageTimings }> {
     const name = this.store.newName(kind);
+    await this.states.setPhotoState([name], 'incoming');
     try {
       const timings = await this.run(() => renderPhoto(source, kind, this.outputsOf(name), { maxPixels: this.options.maxPixels }));
+      await this.states.setPhotoState([name], 'ready');
       this.known.set(name, 'ready');
       return { name, timings };
     } catch (error) {
-      await this.store.remove([name]);
+      await this.remove([name]).catch(() => undefined); // left `removing` for the sweep
       throw error;
     }
   }
@@ -83,6 +91,12 @@ export class PhotoWork {
   }
 
   private async prepareNow(name: string): Promise<PhotoState> {
+    // The database knows a photo made ready by any process; only others are looked at in the store.
+    const noted = await this.states.photoState(name);
+    if (noted === 'ready' || noted === 'as-stored') {
+      this.known.set(name, noted);
+      return noted;
+    }
     const state =
       (await this.store.withLocalCopy({ name }, async (original): Promise<PhotoState> => {
         // Checking reads a header and a few file entries: no need to queue behind heavy jobs.
@@ -107,17 +121,21 @@ export class PhotoWork {
           }
         });
       })) ?? 'missing';
-    if (state !== 'missing') this.known.set(name, state);
+    if (state !== 'missing') {
+      this.known.set(name, state);
+      // Only for photos of this database: a state without a record counts as a leftover.
+      if (await this.states.isPhotoStored(name)) await this.states.setPhotoState([name], state);
+    }
     return state;
   }
 
   /**
-   * Cleans and sizes every stored photo that needs it, one at a time so that uploads keep a slot.
-   * Safe to stop at any point and to run again, also in two processes at once: each file is
-   * replaced by a rename, and a photo found clean with all its sizes is left alone.
+   * Cleans and sizes every recorded photo that is not known to be ready, one at a time so that
+   * uploads keep a slot. Safe to stop at any point and to run again, also in two processes at
+   * once: each file is replaced whole, and a photo found clean with all its sizes is left alone.
    */
   async migrate(log: Logger): Promise<{ checked: number; asStored: string[] }> {
-    const names = await this.store.names();
+    const names = await this.states.photosToCheck();
     const asStored: string[] = [];
     let checked = 0;
     const preparedBefore = this.prepared;
@@ -151,10 +169,26 @@ export class PhotoWork {
     return { store: this.store, name };
   }
 
-  /** Removes a photo's files and what is known of it. */
+  /** Removes photos' files and what is known of them; files that stay are left `removing` for the sweep. */
   async remove(names: readonly string[]): Promise<void> {
     names.forEach((n) => this.forget(n));
-    await this.store.remove(names);
+    try {
+      await this.store.remove(names);
+    } catch (error) {
+      await this.states.setPhotoState(names, 'removing');
+      throw error;
+    }
+    await this.states.forgetPhotoStates(names);
+  }
+
+  /**
+   * Removes the files of photos that the database says nothing keeps: uploads that began more than
+   * `olderThanMs` ago and were never recorded, and deleted photos whose files stayed. Answers their names.
+   */
+  async sweep(olderThanMs: number, now = Date.now()): Promise<string[]> {
+    const names = await this.states.photosToSweep(now - olderThanMs);
+    if (names.length > 0) await this.remove(names);
+    return names;
   }
 }
 

@@ -127,6 +127,55 @@ describe('photos in a bucket', () => {
   });
 });
 
+describe('the state of photos in the database', () => {
+  beforeEach(() => start(testBucket()));
+  const quiet = { info: () => {}, warn: () => {} };
+  const stateOf = (name: string) => running().store.photoState(name);
+
+  it('is what the start-up check goes through, never a listing of the bucket', async () => {
+    const seeded = await running().store.photosToCheck();
+    expect(seeded.length).toBeGreaterThan(0);
+    running().ctx.photos.names = () => Promise.reject(new Error('the bucket is not to be listed'));
+    expect(await running().ctx.photoWork.migrate(quiet)).toEqual({ checked: seeded.length, asStored: [] });
+    for (const name of seeded) expect(await stateOf(name)).toBe('ready');
+    expect(await running().store.photosToCheck()).toEqual([]);
+    // Another process on the same database finds them ready without looking at the bucket.
+    const other = await buildService({ dataDir, photoBucket: testBucket({ bucket: bucketOf().name }), scryptCost: cheap });
+    try {
+      other.ctx.photos.has = () => Promise.reject(new Error('the bucket is not to be asked'));
+      other.ctx.photos.withLocalCopy = () => Promise.reject(new Error('the bucket is not to be asked'));
+      expect(await other.ctx.photoWork.prepare(seeded[0])).toBe('ready');
+    } finally {
+      await other.app.close();
+    }
+  });
+
+  it('brings the sweep to what a failed upload or deletion left once the bucket takes removals again', async () => {
+    const store = running().ctx.photos;
+    const [put, remove] = [store.put.bind(store), store.remove.bind(store)];
+    const down = () => Promise.reject(new StoreUnavailable(new Error('no answer')));
+    const before = await keys();
+    // The sizes went in, the photo did not, and nothing could be removed.
+    store.put = async (file: PhotoFile, source: string) => (file.size ? put(file, source) : down());
+    store.remove = down;
+    expect((await upload()).status).toBe(503);
+    store.put = put;
+    const uploaded = await upload();
+    const name = uploaded.body.ResponseData!.Url.split('/').pop()!;
+    const photo = sqlOf(running()).prepare('SELECT id FROM vehicle_photos WHERE file_name = ?').get(name) as { id: number };
+    const deleted = await fetch(`${origin}/api/Vehicle/DeleteCarImage?Id=${photo.id}`, { headers: { cookie: session.cookie } });
+    expect(((await deleted.json()) as { IsSuccess: boolean }).IsSuccess).toBe(true);
+    expect(await stateOf(name)).toBe('removing');
+    expect((await keys()).length).toBe(before.length + 6 + 7);
+
+    store.remove = remove;
+    const swept = await running().ctx.photoWork.sweep(60 * 60 * 1000);
+    expect(swept).toHaveLength(2);
+    expect(await keys()).toEqual(before);
+    for (const gone of swept) expect(await stateOf(gone)).toBeUndefined();
+  });
+});
+
 describe('a bucket that stops answering', () => {
   let proxy: StallingProxy;
   beforeEach(async () => {

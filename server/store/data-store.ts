@@ -89,6 +89,14 @@ export interface ShapedItem {
   tail: Buffer;
 }
 
+/**
+ * Where a photo's files stand in the photo store: an upload putting them (`incoming`), all of
+ * them there and clean (`ready`), a photo that cannot be sized and is served as stored
+ * (`as-stored`), or a deleted photo whose files are still to be removed (`removing`). A recorded
+ * photo with no state was stored before states were kept, and is checked.
+ */
+export type PhotoState = 'incoming' | 'ready' | 'as-stored' | 'removing';
+
 export interface PhotoRecord {
   id: number;
   fileName: string;
@@ -186,7 +194,7 @@ export interface DataStore {
   addCar(car: NewCar): Promise<number>;
   /** The owner of a car, or undefined when there is no such car. */
   ownerOfCar(carId: number): Promise<number | undefined>;
-  /** In one transaction, deletes a car with its photo records; answers the photo file names it had. */
+  /** In one transaction, deletes a car with its photo records and marks their files `removing`; answers the photo file names it had. */
   deleteCar(carId: number): Promise<string[]>;
   /** One car in its shaped form. */
   shapedCar(carId: number): Promise<ShapedItem | undefined>;
@@ -208,10 +216,26 @@ export interface DataStore {
   photosOfCar(carId: number): Promise<PhotoRecord[]>;
   /** A photo's file name and the owner of its car. */
   photoWithOwner(photoId: number): Promise<{ fileName: string; ownerId: number } | undefined>;
-  /** Deletes a photo record. */
+  /** In one transaction, deletes a photo record and marks its files `removing`. */
   deletePhoto(photoId: number): Promise<void>;
   /** Whether a photo record names this file. */
   isPhotoStored(fileName: string): Promise<boolean>;
+
+  // Where photos' files stand, so that upkeep asks the database rather than lists the photo store
+
+  /** Sets the state of these photos' files, since the database's time (or `now`). */
+  setPhotoState(fileNames: readonly string[], state: PhotoState, now?: number): Promise<void>;
+  /** The state of a photo's files; undefined when none is kept. */
+  photoState(fileName: string): Promise<PhotoState | undefined>;
+  /**
+   * Photos whose files may lie in the photo store with nothing to keep them: uploads begun before
+   * `before` and never recorded, and deleted photos whose files are still there.
+   */
+  photosToSweep(before: number): Promise<string[]>;
+  /** Forgets the states of photos whose files are gone. */
+  forgetPhotoStates(fileNames: readonly string[]): Promise<void>;
+  /** Recorded photos not known to be `ready` or `as-stored`: what the start-up check goes through. */
+  photosToCheck(): Promise<string[]>;
 
   // Staff directory
 

@@ -202,24 +202,16 @@ export class Bucket {
     await Promise.all(keys.map((key) => this.call((c, o) => c.send(new DeleteObjectCommand({ Bucket: this.name, Key: key }), o))));
   }
 
-  /**
-   * Every object under `prefix`, page by page, with the time it was stored. With `topLevel`, only
-   * keys without a further "/" after the prefix.
-   */
-  async *objects(prefix = '', topLevel = false): AsyncGenerator<{ key: string; modified: number }> {
+  /** Every key under `prefix`, page by page; with `topLevel`, only those without a further "/". */
+  async *keys(prefix = '', topLevel = false): AsyncGenerator<string> {
     let token: string | undefined;
     do {
       const page = await this.call((c, o) =>
         c.send(new ListObjectsV2Command({ Bucket: this.name, Prefix: prefix, ContinuationToken: token, Delimiter: topLevel ? '/' : undefined }), o),
       );
-      for (const item of page.Contents ?? []) if (item.Key) yield { key: item.Key, modified: item.LastModified?.getTime() ?? 0 };
+      for (const item of page.Contents ?? []) if (item.Key) yield item.Key;
       token = page.IsTruncated ? page.NextContinuationToken : undefined;
     } while (token);
-  }
-
-  /** Every key under `prefix`. */
-  async *keys(prefix = '', topLevel = false): AsyncGenerator<string> {
-    for await (const { key } of this.objects(prefix, topLevel)) yield key;
   }
 
   close(): void {

@@ -67,22 +67,15 @@ describe('photos in a bucket', () => {
     expect(await store.has({ name, size: { width: 640, format: 'webp' } })).toBe(false);
   });
 
-  it('sweep what no record names and what a failed upload left, once it is old, and nothing else', async () => {
-    const kept = await storePhoto();
+  it('sweep what uploads left in the scratch folder once it is old, and leave the bucket to the database', async () => {
     const unrecorded = await storePhoto();
-    // An upload that got its sizes in but never its photo.
-    const failed = store.newName('png');
-    await store.put({ name: failed, size: { width: 320, format: 'jpg' } }, scratchFile('half'));
     const leftover = scratchFile('received');
-    const isStored = async (name: string) => name === kept;
+    const isStored = async () => false;
 
     expect(await store.sweep(hour, isStored)).toEqual([]);
     expect(existsSync(leftover)).toBe(true);
-
-    const swept = await store.sweep(hour, isStored, Date.now() + 2 * hour);
-    expect(swept.sort()).toEqual([...keysOf(unrecorded), `sized/${failed.slice(0, 32)}-320.jpg`, leftover.slice(scratch.length + 1)].sort());
+    expect(await store.sweep(hour, isStored, Date.now() + 2 * hour)).toEqual([leftover.slice(scratch.length + 1)]);
     expect(existsSync(leftover)).toBe(false);
-    expect(await store.names()).toEqual([kept]);
-    for (const key of keysOf(kept)) expect(await store.bucket.has(key)).toBe(true);
+    for (const key of keysOf(unrecorded)) expect(await store.bucket.has(key)).toBe(true);
   });
 });

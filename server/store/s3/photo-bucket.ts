@@ -104,31 +104,22 @@ export class BucketPhotoStore implements PhotoStore {
     this.bucket.close();
   }
 
-  async sweep(olderThanMs: number, isStored: (name: string) => Promise<boolean>, now = Date.now()): Promise<string[]> {
+  /**
+   * Removes what uploads left in the scratch folder. The bucket itself is never listed for
+   * leftovers: the database knows which photos' objects nothing keeps (several services, each
+   * with a database of its own, may share one bucket), and the image work sweeps those.
+   */
+  async sweep(olderThanMs: number, _isStored: (name: string) => Promise<boolean>, now = Date.now()): Promise<string[]> {
     const swept: string[] = [];
-    const cutoff = now - olderThanMs;
     for (const entry of await readdir(this.scratchDir)) {
       if (!entry.startsWith(temporaryPrefix)) continue;
       const path = join(this.scratchDir, entry);
       const modified = await stat(path).then((s) => s.mtimeMs, () => now);
-      if (modified <= cutoff) {
+      if (now - modified >= olderThanMs) {
         await rm(path, { force: true });
         swept.push(entry);
       }
     }
-    // Sizes are put before their photo: sizes without one are an upload under way or a failed one.
-    const kept = new Set<string>();
-    const old: { key: string; hash: string }[] = [];
-    for await (const { key, modified } of this.bucket.objects()) {
-      const hash = /^(?:sized\/)?([0-9a-f]{32})-?/.exec(key)?.[1];
-      if (!hash) continue;
-      const isPhoto = photoFileName.test(key);
-      if (isPhoto && (modified > cutoff || (await isStored(key)))) kept.add(hash);
-      else if (modified <= cutoff) old.push({ key, hash });
-    }
-    const gone = old.filter((o) => !kept.has(o.hash)).map((o) => o.key);
-    await this.bucket.delete(gone);
-    swept.push(...gone);
     return swept;
   }
 }

@@ -73,6 +73,12 @@ CREATE TABLE IF NOT EXISTS staff (
 );
 CREATE INDEX IF NOT EXISTS staff_by_department ON staff(department_id, id);
 CREATE TABLE IF NOT EXISTS throttle_counts (key TEXT PRIMARY KEY, n INTEGER NOT NULL, last INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS photo_states (
+  file_name TEXT PRIMARY KEY,
+  state TEXT NOT NULL CHECK (state IN ('incoming', 'ready', 'as-stored', 'removing')),
+  since INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS photo_states_by_state ON photo_states(state, since);
 `;
 
 /** Held by one process at a time until `until`; the holder renews it while its job runs. */

@@ -9,6 +9,7 @@ import type {
   NewCar,
   NewStaffMember,
   PhotoRecord,
+  PhotoState,
   SearchFilter,
   SeedData,
   SessionState,
@@ -132,6 +133,30 @@ function prepare(db: Db) {
     ),
     deletePhoto: db.prepare('DELETE FROM vehicle_photos WHERE id = ?'),
     isPhotoStored: pluck<[string], number>('SELECT EXISTS (SELECT 1 FROM vehicle_photos WHERE file_name = ?)'),
+    setPhotoState: db.prepare<[{ name: string; state: PhotoState; now: number }]>(
+      `INSERT INTO photo_states (file_name, state, since) VALUES (:name, :state, :now)
+       ON CONFLICT (file_name) DO UPDATE SET state = excluded.state, since = excluded.since`,
+    ),
+    removingOfCar: db.prepare(
+      `INSERT INTO photo_states (file_name, state, since) SELECT file_name, 'removing', ? FROM vehicle_photos WHERE vehicle_id = ?
+       ON CONFLICT (file_name) DO UPDATE SET state = excluded.state, since = excluded.since`,
+    ),
+    removingOfPhoto: db.prepare(
+      `INSERT INTO photo_states (file_name, state, since) SELECT file_name, 'removing', ? FROM vehicle_photos WHERE id = ?
+       ON CONFLICT (file_name) DO UPDATE SET state = excluded.state, since = excluded.since`,
+    ),
+    photoState: pluck<[string], PhotoState>('SELECT state FROM photo_states WHERE file_name = ?'),
+    photosToSweep: pluck<[number], string>(
+      `SELECT file_name FROM photo_states WHERE state = 'removing'
+       UNION ALL
+       SELECT s.file_name FROM photo_states s WHERE s.state = 'incoming' AND s.since < ?
+         AND NOT EXISTS (SELECT 1 FROM vehicle_photos p WHERE p.file_name = s.file_name)`,
+    ),
+    forgetPhotoState: db.prepare('DELETE FROM photo_states WHERE file_name = ?'),
+    photosToCheck: pluck<[], string>(
+      `SELECT p.file_name FROM vehicle_photos p LEFT JOIN photo_states s ON s.file_name = p.file_name
+       WHERE s.state IS NULL OR s.state NOT IN ('ready', 'as-stored') ORDER BY p.id`,
+    ),
     staffOf: db.prepare<[number, number], StaffMember>(`${staffSelect} WHERE s.department_id = ? ORDER BY s.id LIMIT ?`),
     everyone: db.prepare<[], StaffMember>(`${staffSelect} ORDER BY d.id, s.id`),
     staffExists: pluck<[number], number>('SELECT EXISTS (SELECT 1 FROM staff WHERE id = ?)'),
@@ -324,6 +349,7 @@ export class SqliteStore implements DataStore {
     const s = this.s;
     return this.immediate(() => {
       const files = s.photosOf.all(carId).map((p) => p.fileName);
+      s.removingOfCar.run(Date.now(), carId);
       s.deleteCar.run(carId);
       return files;
     });
@@ -374,11 +400,37 @@ export class SqliteStore implements DataStore {
   }
 
   async deletePhoto(photoId: number): Promise<void> {
-    this.s.deletePhoto.run(photoId);
+    const s = this.s;
+    this.immediate(() => {
+      s.removingOfPhoto.run(Date.now(), photoId);
+      s.deletePhoto.run(photoId);
+    });
   }
 
   async isPhotoStored(fileName: string): Promise<boolean> {
     return this.s.isPhotoStored.get(fileName) === 1;
+  }
+
+  async setPhotoState(fileNames: readonly string[], state: PhotoState, now = Date.now()): Promise<void> {
+    const s = this.s;
+    this.immediate(() => fileNames.forEach((name) => s.setPhotoState.run({ name, state, now })));
+  }
+
+  async photoState(fileName: string): Promise<PhotoState | undefined> {
+    return this.s.photoState.get(fileName);
+  }
+
+  async photosToSweep(before: number): Promise<string[]> {
+    return this.s.photosToSweep.all(before);
+  }
+
+  async forgetPhotoStates(fileNames: readonly string[]): Promise<void> {
+    const s = this.s;
+    this.immediate(() => fileNames.forEach((name) => s.forgetPhotoState.run(name)));
+  }
+
+  async photosToCheck(): Promise<string[]> {
+    return this.s.photosToCheck.all();
   }
 
   async staffOfDepartment(departmentId: number, limit: number): Promise<StaffMember[]> {
