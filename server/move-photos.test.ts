@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, expect, it } from 'vitest';
 import { seededFolder } from './testing/seeded-folder';
-import { testBucket } from './testing/s3-test-store';
+import { bucketEnvironment, testBucket } from './testing/s3-test-store';
 
 const run = promisify(execFile);
 const dirs: string[] = [];
@@ -21,14 +21,7 @@ const photoFiles = (dir: string) =>
 
 it('copies a data folder\'s photos to a bucket and back, and copies nothing twice', async () => {
   const bucket = testBucket();
-  const env = {
-    ...process.env,
-    PHOTO_BUCKET: bucket.bucket,
-    AWS_ENDPOINT_URL_S3: bucket.endpoint,
-    AWS_REGION: bucket.region,
-    AWS_ACCESS_KEY_ID: bucket.credentials!.accessKeyId,
-    AWS_SECRET_ACCESS_KEY: bucket.credentials!.secretAccessKey,
-  };
+  const env = bucketEnvironment(bucket);
   const move = (direction: string, dir: string) =>
     run(process.execPath, ['--import', 'tsx', 'server/move-photos.ts', direction, '--data', dir], { env });
   const source = seededFolder('move-from-');

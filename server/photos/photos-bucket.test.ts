@@ -12,7 +12,7 @@ import { StoreUnavailable, type PhotoFile } from '../store/photo-store';
 import { BucketPhotoStore, keysOf } from '../store/s3/photo-bucket';
 import { sqlOf } from '../testing/direct';
 import { firstCarOf, signIn, uploadPhoto } from '../testing/photo-calls';
-import { testBucket } from '../testing/s3-test-store';
+import { bucketEnvironment, testBucket } from '../testing/s3-test-store';
 import { StallingProxy } from '../testing/stalling-proxy';
 import { phonePhoto } from './photo-fixtures';
 
@@ -211,15 +211,7 @@ describe('a bucket that stops answering', () => {
 
 /** A service process of its own data folder, with photos in the bucket; its address once it listens. */
 function serve(dir: string, bucket: BucketSettings) {
-  const env = {
-    ...process.env,
-    PHOTO_BUCKET: bucket.bucket,
-    AWS_ENDPOINT_URL_S3: bucket.endpoint,
-    AWS_REGION: bucket.region,
-    AWS_ACCESS_KEY_ID: bucket.credentials!.accessKeyId,
-    AWS_SECRET_ACCESS_KEY: bucket.credentials!.secretAccessKey,
-    DEMO_PASSWORD: demo.password,
-  };
+  const env = { ...bucketEnvironment(bucket), DEMO_PASSWORD: demo.password };
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dir, '--dist', join(dir, 'none')], {
     env,
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -65,6 +65,18 @@ export default async function testStore(project: TestProject): Promise<() => Pro
   return stop;
 }
 
+/** The environment a service process is given to keep its photos in the bucket, as an operator sets it. */
+export function bucketEnvironment(bucket: BucketSettings): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    PHOTO_BUCKET: bucket.bucket,
+    AWS_ENDPOINT_URL_S3: bucket.endpoint,
+    AWS_REGION: bucket.region,
+    AWS_ACCESS_KEY_ID: bucket.credentials?.accessKeyId,
+    AWS_SECRET_ACCESS_KEY: bucket.credentials?.secretAccessKey,
+  };
+}
+
 /** Settings of a new, empty bucket for one test, in the run's store. */
 export function testBucket(options: Partial<BucketSettings> = {}): BucketSettings {
   const store = inject('s3');
