@@ -125,7 +125,7 @@ mon data = $dir/mon/\$cluster-\$id
 mon cluster log file = $dir/log/cluster.log
 
 [client.rgw.a]
-rgw frontends = beast endpoint=127.0.0.1:$rgw_port
+rgw frontends = beast endpoint=127.0.0.1:$rgw_port tcp_nodelay=1
 rgw enable usage log = false
 EOF
 
