@@ -21,7 +21,7 @@ import { defaultPhotoWork, PhotoWork } from './photos/photo-work';
 import { apiRoutes, photoRoutes } from './routes/routes';
 import type { DataStore } from './store/data-store';
 import { StoreUnavailable } from './store/photo-store';
-import type { BucketSettings } from './store/s3/bucket';
+import type { BucketSettings } from './store/s3/settings';
 import { openDataStore, openPhotoStore } from './store/open';
 
 export interface ServiceOptions {

@@ -5,7 +5,7 @@
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { PhotoFolder } from './store/photo-folder';
-import { bucketSettingsFromEnvironment } from './store/s3/bucket';
+import { bucketSettingsFromEnvironment } from './store/s3/settings';
 import { BucketPhotoStore } from './store/s3/photo-bucket';
 import { copyPhotos, type CopyCounts } from './photos/copy-photos';
 

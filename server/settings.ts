@@ -1,6 +1,6 @@
 import type { ServiceOptions } from './app';
 import { allowedOriginsSetting } from './http/origins';
-import { bucketSettingsFromEnvironment } from './store/s3/bucket';
+import { bucketSettingsFromEnvironment } from './store/s3/settings';
 
 type Settings = Pick<
   ServiceOptions,

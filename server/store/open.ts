@@ -2,8 +2,7 @@ import { join } from 'node:path';
 import type { DataStore } from './data-store';
 import type { PhotoStore } from './photo-store';
 import { PhotoFolder } from './photo-folder';
-import type { BucketSettings } from './s3/bucket';
-import { BucketPhotoStore } from './s3/photo-bucket';
+import type { BucketSettings } from './s3/settings';
 import { SqliteStore } from './sqlite/sqlite-store';
 
 /** Where the service keeps its data. */
@@ -23,5 +22,9 @@ export type OpenPhotoStore = (options: StoreOptions) => Promise<PhotoStore>;
 export const openDataStore: OpenDataStore = async ({ dataDir }) => SqliteStore.open(join(dataDir, 'catalogue.sqlite'));
 
 /** The bucket when one is named (uploads are received and sized in the data folder first), else the data folder's photo folder. */
-export const openPhotoStore: OpenPhotoStore = async ({ dataDir, photoBucket }) =>
-  photoBucket ? BucketPhotoStore.open(photoBucket, join(dataDir, 'incoming')) : new PhotoFolder(dataDir);
+export const openPhotoStore: OpenPhotoStore = async ({ dataDir, photoBucket }) => {
+  if (!photoBucket) return new PhotoFolder(dataDir);
+  // The S3 client loads only where a bucket is used.
+  const { BucketPhotoStore } = await import('./s3/photo-bucket');
+  return BucketPhotoStore.open(photoBucket, join(dataDir, 'incoming'));
+};

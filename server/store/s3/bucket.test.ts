@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { text } from 'node:stream/consumers';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { StoreUnavailable } from '../photo-store';
-import { Bucket, bucketSettingsFromEnvironment } from './bucket';
+import { Bucket } from './bucket';
+import { bucketSettingsFromEnvironment } from './settings';
 import { StallingProxy } from '../../testing/stalling-proxy';
 import { testBucket } from '../../testing/s3-test-store';
 
