@@ -193,7 +193,7 @@ export default tseslint.config(
     rules: { 'import-x/no-restricted-paths': ['error', { zones: [...layers, ...serviceLayers] }] },
   },
   {
-    files: ['server/**/*.ts', 'server/**/*.mjs', 'e2e/**/*.ts', 'bench/**/*.ts'],
+    files: ['server/**/*.ts', 'server/**/*.mjs', 'server/**/*.cjs', 'e2e/**/*.ts', 'bench/**/*.ts'],
     ignores: ['server/store/**', 'server/testing/**'],
     rules: {
       'no-restricted-imports': [
@@ -221,8 +221,9 @@ export default tseslint.config(
 
   // Plain JavaScript (scripts, this file) is not part of a TypeScript project.
   {
-    files: ['**/*.js', '**/*.mjs'],
+    files: ['**/*.js', '**/*.mjs', '**/*.cjs'],
     ...tseslint.configs.disableTypeChecked,
     languageOptions: { globals: globals.node },
   },
+  { files: ['**/*.cjs'], languageOptions: { sourceType: 'commonjs' }, rules: { '@typescript-eslint/no-require-imports': 'off' } },
 );
