@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildService, type Service } from '../app';
+import { makePng } from '../catalogue/png';
 import { seedIfEmpty } from '../catalogue/seed';
 import type { BucketSettings } from '../store/s3/bucket';
 import { StoreUnavailable, type PhotoFile } from '../store/photo-store';
@@ -103,6 +104,19 @@ describe('photos in a bucket', () => {
     expect(((await res.json()) as { IsSuccess: boolean }).IsSuccess).toBe(true);
     const left = await keys();
     for (const gone of ofCar) expect(left.filter((k) => k.includes(gone.slice(0, 32)))).toEqual([]);
+  });
+
+  it.each<[string, () => Promise<Buffer> | Buffer, number]>([
+    ['a text file named .jpg', () => Buffer.from('just some text, not a photo\n'), 415],
+    ['a JPEG cut off half way', async () => (await phonePhoto({ width: 400, height: 300 })).subarray(0, 4000), 415],
+    ['a PNG over the pixel limit', () => makePng(1100, 1000, () => [90, 90, 90]), 413],
+  ])('refuse %s and keep nothing of it', async (_case, file, status) => {
+    const [before, photos] = [await keys(), photoCount()];
+    const res = await uploadPhoto(origin, session.cookie, carId, await file());
+    expect(res.status).toBe(status);
+    expect(await keys()).toEqual(before);
+    expect(photoCount()).toBe(photos);
+    expect(incoming()).toEqual([]);
   });
 
   it.each<[string, Error, number]>([

@@ -74,6 +74,8 @@ export class Bucket {
         socketTimeout: this.timeoutMs,
       },
       ...(settings.credentials ? { credentials: settings.credentials } : {}),
+      // Its failures come back to the caller; a streamed put is retried here, which it warns of on the console.
+      logger: { debug() {}, info() {}, warn() {}, error() {} },
     };
     if (settings.endpoint) {
       config.endpoint = settings.endpoint;
