@@ -96,7 +96,7 @@ export class FakeLoading implements LoadingHandle {
 export class FakeOverlays implements Overlays {
   loadings: FakeLoading[] = [];
   alerts: AlertOptions[] = [];
-  toasts: { text: string; durationMs: number }[] = [];
+  toasts: { text: string; durationMs: number; lang?: string }[] = [];
   sheets: ActionSheetOptions[] = [];
   keepOpen = false;
   /** Alerts and sheets still open, the topmost last. */
@@ -130,8 +130,8 @@ export class FakeOverlays implements Overlays {
     this.alerts.push(options);
     return this.answer(options, this.alertAnswers);
   }
-  toast(text: string, durationMs: number): void {
-    this.toasts.push({ text, durationMs });
+  toast(text: string, durationMs: number, lang?: string): void {
+    this.toasts.push({ text, durationMs, lang });
   }
   async actionSheet(options: ActionSheetOptions): Promise<string | undefined> {
     this.sheets.push(options);

@@ -58,8 +58,8 @@ export interface Overlays {
   pageChanged(): void;
   /** Resolves with the text of the button pressed, or undefined when dismissed otherwise. */
   alert(options: AlertOptions): Promise<string | undefined>;
-  /** A toast at the top of the screen. */
-  toast(text: string, durationMs: number): void;
+  /** A toast at the top of the screen; `lang` names the text's language when it is not the document's. */
+  toast(text: string, durationMs: number, lang?: string): void;
   /** Resolves with the text of the button pressed, or undefined when dismissed otherwise. */
   actionSheet(options: ActionSheetOptions): Promise<string | undefined>;
 }
