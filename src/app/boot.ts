@@ -2,7 +2,7 @@ import { createApp, markRaw, reactive } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import App from './App.vue';
-import { HardwareBackButton } from './back-button';
+import { HardwareBackButton, HistoryBack } from './back-button';
 import { resolveConfig } from './config';
 import type { AppContext } from './context';
 import { IonNavPageStack } from './platform/ion-nav-stack';
@@ -119,6 +119,12 @@ export async function boot(): Promise<void> {
   if (Capacitor.getPlatform() === 'android') {
     const { App: AppPlugin } = await import('@capacitor/app');
     await new HardwareBackButton(stack, overlays, AppPlugin).listen();
+  } else if (!Capacitor.isNativePlatform()) {
+    // In a browser Back walks the session history; the shells leave it alone.
+    const back = new HistoryBack(stack, overlays, window.history);
+    window.addEventListener('popstate', (event) => back.popped(event.state));
+    window.addEventListener('pageshow', (event) => event.persisted && back.resumed());
+    back.listen();
   }
   await stack.setRoot(first);
   // After the first screen, so that it never competes with it for the network.

@@ -12,6 +12,7 @@ export class FakePageStack implements PageStack {
   entries: Screen[] = [];
   ctx!: AppContext;
   private queue: Promise<unknown> = Promise.resolve();
+  private readonly listeners: (() => void)[] = [];
 
   /** Screens load through the app's own registry unless a test gives its loader. */
   constructor(
@@ -49,6 +50,9 @@ export class FakePageStack implements PageStack {
   indexOf(screen: StackEntry): number {
     return this.entries.indexOf(screen as Screen);
   }
+  onChange(listener: () => void): void {
+    this.listeners.push(listener);
+  }
   /** Waits for every operation issued so far. */
   settle(): Promise<unknown> {
     return this.queue;
@@ -68,6 +72,7 @@ export class FakePageStack implements PageStack {
     const next = this.queue.then(() => {
       op();
       this.overlays.pageChanged();
+      this.listeners.forEach((l) => l());
     });
     this.queue = next;
     return next;

@@ -25,6 +25,8 @@ export interface PageStack {
   indexOf(screen: StackEntry): number;
   /** The screens on the stack, the root first. */
   readonly entries: readonly StackEntry[];
+  /** Calls `listener` after every change of the entries, whoever made it. */
+  onChange(listener: () => void): void;
 }
 
 export interface LoadingHandle {
