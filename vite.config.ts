@@ -6,7 +6,7 @@ import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { constants as zlib } from 'node:zlib';
 import { ionicWrappersPerComponent } from './build-tools/ionic-wrappers';
 import { startFiles } from './build-tools/start-files';
-import { appManifest, offlineCopy } from './build-tools/offline-copy';
+import { appManifest, offlineCopy, ShellFiles } from './build-tools/offline-copy';
 
 // Ionic's component modules are safe to drop when unused; without this hint every
 // component of the toolkit lands in the entry chunk.
@@ -22,6 +22,14 @@ function ionicComponentsAreSideEffectFree(): Plugin {
   };
 }
 
+// What the first screen loads beyond the entry: its overlays, the worker's registration, and the
+// remembered values it reads through Preferences.
+const shell = new ShellFiles([
+  'src/app/platform/ionic-feedback.ts',
+  'src/app/platform/offline-copy.ts',
+  '@capacitor/preferences/dist/esm/web.js',
+]);
+
 export default defineConfig({
   base: './',
   plugins: [
@@ -35,11 +43,14 @@ export default defineConfig({
       startModules: ['@capacitor/preferences/dist/esm/web.js'],
       startPictures: ['assets/icon/logo.svg'],
     }),
+    shell.plugin(),
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
       manifest: appManifest,
-      workbox: offlineCopy,
+      // The icons are the installer's, fetched when the app is installed; the worker keeps none.
+      includeManifestIcons: false,
+      workbox: offlineCopy(shell),
     }),
     // Brotli and gzip copies beside every text file, for the service to send as they are.
     // config.json is left out: a deployment edits it without a rebuild.

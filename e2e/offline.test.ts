@@ -31,6 +31,9 @@ test('offline, the app still opens on the login screen and its sign-in says the 
   expect(kept).toContain('/index.html');
   expect(kept).toContain('/assets/i18n/en.json');
   expect(kept.filter((path) => /^\/(api|photos)\/|config\.json|\.(br|gz)$/.test(path))).toEqual([]);
+  // The first screen's files, each once: no other screen's, and none of the installer's icons.
+  expect(new Set(kept).size).toBe(kept.length);
+  expect(kept.filter((path) => /\/(dashbord|mycars|carlist)-|\/icons\//.test(path))).toEqual([]);
 
   await context.setOffline(true);
   await page.reload();
@@ -47,6 +50,8 @@ test('offline, the app still opens on the login screen and its sign-in says the 
   await context.setOffline(false);
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(page.getByRole('button', { name: 'Add Car' })).toBeVisible();
+  // Files of the other screens are kept as they are used.
+  await expect.poll(async () => (await cachedAddresses(page)).some((path) => /\/assets\/dashbord-[\w-]{8}\.js$/.test(path))).toBe(true);
 });
 
 test('a new release is used from the next start on, never mixed with the old one', async ({ page }) => {
