@@ -6,7 +6,7 @@ import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { constants as zlib } from 'node:zlib';
 import { ionicWrappersPerComponent } from './build-tools/ionic-wrappers';
 import { startFiles } from './build-tools/start-files';
-import { appManifest, offlineCopy, ShellFiles } from './build-tools/offline-copy';
+import { appManifest, compressWorker, offlineCopy, ShellFiles } from './build-tools/offline-copy';
 
 // Ionic's component modules are safe to drop when unused; without this hint every
 // component of the toolkit lands in the entry chunk.
@@ -52,6 +52,7 @@ export default defineConfig({
       includeManifestIcons: false,
       workbox: offlineCopy(shell),
     }),
+    compressWorker(fileURLToPath(new URL('dist', import.meta.url))),
     // Brotli and gzip copies beside every text file, for the service to send as they are.
     // config.json is left out: a deployment edits it without a rebuild.
     compression({

@@ -1,3 +1,6 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { Plugin, Rollup } from 'vite';
 import type { ManifestOptions } from 'vite-plugin-pwa';
 
@@ -71,6 +74,8 @@ export class ShellFiles {
  */
 export function offlineCopy(shell: ShellFiles): WorkboxOptions {
   return {
+    // One script to fetch when the worker registers.
+    inlineWorkboxRuntime: true,
     globPatterns: ['index.html', 'assets/**/*.{js,css,svg}', 'assets/i18n/en.json'],
     globIgnores: ['config.json', '**/*.br', '**/*.gz'],
     manifestTransforms: [
@@ -100,5 +105,27 @@ export function offlineCopy(shell: ShellFiles): WorkboxOptions {
         options: { cacheName: 'app-files', expiration: { maxEntries: 200 } },
       },
     ],
+  };
+}
+
+/**
+ * Brotli and gzip copies of the worker's script, which is written after the bundle's other files
+ * have had theirs. Runs after the worker's own plug-in.
+ */
+export function compressWorker(outDir: string): Plugin {
+  return {
+    name: 'compress-worker',
+    apply: 'build',
+    enforce: 'post',
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      handler() {
+        const file = join(outDir, 'sw.js');
+        const body = readFileSync(file);
+        writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY } }));
+        writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
+      },
+    },
   };
 }
