@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { constants as zlib } from 'node:zlib';
-import { ionicWrappersPerComponent } from './build-tools/ionic-wrappers';
+import { ioniconsPerIcon, ionicWrappersPerComponent } from './build-tools/ionic-wrappers';
 import { startFiles } from './build-tools/start-files';
 import { appManifest, compressWorker, offlineCopy, ShellFiles } from './build-tools/offline-copy';
 
@@ -36,6 +36,7 @@ export default defineConfig({
     vue(),
     ionicComponentsAreSideEffectFree(),
     ionicWrappersPerComponent(),
+    ioniconsPerIcon(),
     startFiles({
       root: fileURLToPath(new URL('.', import.meta.url)),
       startLanguage: 'en',
