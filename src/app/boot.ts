@@ -12,6 +12,7 @@ import { firstWorkingSecretStore, IndexedDbVault, WebCryptoSecretStore } from '.
 import { MemoryStore, type KeyValueStore } from './platform/stores';
 import { KeychainStore, PreferencesStore } from './platform/web-stores';
 import { NativeHttpClient } from './platform/native-http';
+import { removeStartFrame } from './platform/start-frame';
 import { CapacitorDevice, debugConsole, SystemBrowser, systemClock } from './platform/web-platform';
 import { AuthService } from './services/auth-service';
 import { FetchHttpClient } from './services/http';
@@ -88,6 +89,8 @@ export async function boot(): Promise<void> {
   });
   app.mount('#app');
   const first = startScreen(window.location.hash);
+  // The page draws the login screen's frame; another first screen does not show it.
+  if (first !== 'LoginPage') void removeStartFrame();
   // The staff and reader screens read their addresses as they open: they wait for the settings.
   const [secret, hr] = await Promise.all([
     secretStore(),
@@ -127,6 +130,7 @@ export async function boot(): Promise<void> {
     back.listen();
   }
   await stack.setRoot(first);
+  await removeStartFrame(host);
   // After the first screen, so that it never competes with it for the network.
   void import('./platform/offline-copy').then((m) => m.keepOfflineCopy()).catch(() => undefined);
   void import('./platform/ionic-feedback').catch(() => undefined);
