@@ -66,6 +66,9 @@ export default defineConfig({
       logLevel: 'silent',
     }),
   ],
+  // Every component is written with setup (ours and the Ionic wrappers we use): Vue's options
+  // API stays out of the entry.
+  define: { __VUE_OPTIONS_API__: 'false' },
   // Source maps beside the files, so that a stack trace from a phone reads as the source.
   build: { outDir: 'dist', emptyOutDir: true, sourcemap: true, chunkSizeWarningLimit: 1500 },
   server: { port: 5173 },
