@@ -37,7 +37,8 @@ test('offline, the app still opens on the login screen and its sign-in says the 
 
   await context.setOffline(true);
   await page.reload();
-  await expect(page.getByText('Login Please')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Login Please' })).toBeVisible();
+  await expect(page.locator('.start-frame')).toHaveCount(0);
   await page.getByPlaceholder('Email').fill(demo.email);
   await page.getByPlaceholder('Password').fill(demo.password);
   await page.getByRole('button', { name: 'Login' }).click();
@@ -72,7 +73,7 @@ test('a new release is used from the next start on, never mixed with the old one
     // The next release: another index.html, listed under a new revision in the worker's list.
     const index = join(dist, 'index.html');
     const html = readFileSync(index, 'utf8').replace('<title>', '<meta name="release" content="2" /><title>');
-    for (const copy of ['index.html.br', 'index.html.gz']) rmSync(join(dist, copy));
+    for (const copy of ['index.html.br', 'index.html.gz', 'sw.js.br', 'sw.js.gz']) rmSync(join(dist, copy));
     writeFileSync(index, html);
     const sw = join(dist, 'sw.js');
     writeFileSync(sw, readFileSync(sw, 'utf8').replace(/(url:"index\.html",revision:")[0-9a-f]+/, '$1release2'));

@@ -13,7 +13,9 @@ export async function removeStartFrame(under?: Element): Promise<void> {
   if (!frame) return;
   if (under) {
     const elements = [...under.querySelectorAll<ReadyElement>('*')].filter((el) => el.tagName.startsWith('ION-'));
-    await Promise.all(elements.map((el) => el.componentOnReady?.() ?? Promise.resolve()));
+    const drawn = Promise.all(elements.map((el) => el.componentOnReady?.() ?? Promise.resolve()));
+    // An element that never reports ready must not keep the frame over a working screen.
+    await Promise.race([drawn, new Promise((resolve) => setTimeout(resolve, 2000))]);
     await new Promise((resolve) => requestAnimationFrame(resolve));
   }
   frame.remove();
