@@ -119,17 +119,19 @@ export async function boot(): Promise<void> {
     console: debugConsole,
   });
   stack.ctx = ctx;
+  let sessionBack: HistoryBack | undefined;
   if (Capacitor.getPlatform() === 'android') {
     const { App: AppPlugin } = await import('@capacitor/app');
     await new HardwareBackButton(stack, overlays, AppPlugin).listen();
   } else if (!Capacitor.isNativePlatform()) {
     // In a browser Back walks the session history; the shells leave it alone.
-    const back = new HistoryBack(stack, overlays, window.history);
-    window.addEventListener('popstate', (event) => back.popped(event.state));
-    window.addEventListener('pageshow', (event) => event.persisted && back.resumed());
-    back.listen();
+    sessionBack = new HistoryBack(stack, overlays, window.history);
+    window.addEventListener('popstate', (event) => sessionBack?.popped(event.state));
+    window.addEventListener('pageshow', (event) => event.persisted && sessionBack?.resumed());
   }
   await stack.setRoot(first);
+  // From the first screen on: before it the stack is empty, not at its root.
+  sessionBack?.listen();
   await removeStartFrame(host);
   // After the first screen, so that it never competes with it for the network.
   void import('./platform/offline-copy').then((m) => m.keepOfflineCopy()).catch(() => undefined);
