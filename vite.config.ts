@@ -70,6 +70,14 @@ export default defineConfig({
   // API stays out of the entry.
   define: { __VUE_OPTIONS_API__: 'false' },
   // Source maps beside the files, so that a stack trace from a phone reads as the source.
-  build: { outDir: 'dist', emptyOutDir: true, sourcemap: true, chunkSizeWarningLimit: 1500 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    sourcemap: true,
+    chunkSizeWarningLimit: 1500,
+    // The logo is a file of its own, which the page's frame shows and preloads: the login screen
+    // takes that copy rather than a second one inside the entry.
+    assetsInlineLimit: (file) => (file.endsWith('logo.svg') ? false : undefined),
+  },
   server: { port: 5173 },
 });

@@ -9,14 +9,19 @@ import type { Plugin } from 'vite';
  * module of its own, built with @ionic/vue's own `defineContainer`, and points the screens'
  * imports at those modules: a component then ships in the chunks of the screens that use it.
  */
+// The icon element as Ionic's own components define it: ionicons' separate build would bring a
+// second copy of the component runtime.
+const ioniconsElement = 'ionicons/components/ion-icon.js';
+const ionicElement = '@ionic/core/components/ion-icon.js';
+
 export function ionicWrappersPerComponent(): Plugin {
   const require = createRequire(import.meta.url);
   const indexPath = require.resolve('@ionic/vue').replace(/\\/g, '/');
   const source = readFileSync(indexPath, 'utf8');
 
   const elementModules = new Map<string, string>();
-  for (const m of source.matchAll(/import \{ defineCustomElement(?: as ([\w$]+))? \} from '(@ionic\/core\/components\/[\w-]+\.js)';/g)) {
-    elementModules.set(m[1] ?? 'defineCustomElement', m[2]);
+  for (const m of source.matchAll(/import \{ defineCustomElement(?: as ([\w$]+))? \} from '((?:@ionic\/core|ionicons)\/components\/[\w-]+\.js)';/g)) {
+    elementModules.set(m[1] ?? 'defineCustomElement', m[2].replace(ioniconsElement, ionicElement));
   }
   const wrappers = new Map<string, string>();
   for (const m of source.matchAll(/const (Ion\w+) = \/\*@__PURE__\*\/ defineContainer\(/g)) {
@@ -44,9 +49,13 @@ export function ionicWrappersPerComponent(): Plugin {
     );
   }
 
-  // Components written in Vue by @ionic/vue itself. The back button, used by every screen pushed
-  // over another but never by the first one, gets a module of its own as the wrappers do.
-  for (const name of ['IonBackButton']) {
+  // Components written in Vue by @ionic/vue itself, which the first screen does not use (the back
+  // button, the icon), get modules of their own as the wrappers do; what each needs beside them.
+  const ownModules: Record<string, string[]> = {
+    IonBackButton: [`import { defineComponent, h, inject } from 'vue';`],
+    IonIcon: [`import { defineComponent, h } from 'vue';`, `import { __getConfig as getConfig } from '@ionic/vue';`],
+  };
+  for (const [name, imports] of Object.entries(ownModules)) {
     const start = source.indexOf(`const ${name} = /*@__PURE__*/ defineComponent(`);
     const end = source.indexOf('\n});\n', start);
     const body = start >= 0 && end > start ? source.slice(start, end + 4) : '';
@@ -56,7 +65,7 @@ export function ionicWrappersPerComponent(): Plugin {
     wrappers.set(
       name,
       [
-        `import { defineComponent, h, inject } from 'vue';`,
+        ...imports,
         `import { defineCustomElement as defineCustomElement${element[1]} } from '${module}';`,
         `${body}`,
         `export { ${name} };`,
@@ -79,10 +88,8 @@ export function ionicWrappersPerComponent(): Plugin {
         // A few components lack the pure mark, so they stayed in the entry even when unused.
         const marked = code
           .replace(/^const (Ion\w+) = defineComponent\(/gm, 'const $1 = /*@__PURE__*/ defineComponent(')
-          // The icon element as Ionic's own components define it: ionicons' separate build would
-          // bring a second copy of the component runtime.
-          .replace("from 'ionicons/components/ion-icon.js'", "from '@ionic/core/components/ion-icon.js'");
-        return { code: `${marked}\nexport { defineContainer as __defineContainer };`, map: null };
+          .replace(`from '${ioniconsElement}'`, `from '${ionicElement}'`);
+        return { code: `${marked}\nexport { defineContainer as __defineContainer, getConfig as __getConfig };`, map: null };
       }
       if (!/[\\/]src[\\/]pages[\\/]/.test(id) || !code.includes('@ionic/vue')) return null;
       const rewritten = code.replace(/import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"];?/g, (_all, names: string) => {

@@ -9,7 +9,7 @@ import { IonNavPageStack } from './platform/ion-nav-stack';
 import { IonicOverlays } from './platform/ionic-overlays';
 import { createPhotoPorts } from './platform/photo-ports';
 import { firstWorkingSecretStore, IndexedDbVault, WebCryptoSecretStore } from './platform/secret-store';
-import { MemoryStore, type KeyValueStore } from './platform/stores';
+import { MemoryStore, PendingStore, type KeyValueStore } from './platform/stores';
 import { KeychainStore, PreferencesStore } from './platform/web-stores';
 import { NativeHttpClient } from './platform/native-http';
 import { removeStartFrame } from './platform/start-frame';
@@ -72,6 +72,10 @@ export async function boot(): Promise<void> {
     return new HRService(http, config.serviceBaseAddress);
   });
   const overlays = new IonicOverlays();
+  // Started before the shell mounts, so that they run while it does; the first screen opens
+  // while the secret store is still being opened, and its reads wait for it.
+  const secret = new PendingStore(secretStore());
+  const english = translator.use('en');
 
   // The shell mounts while the start-up reads are under way.
   const app = createApp(App);
@@ -92,11 +96,7 @@ export async function boot(): Promise<void> {
   // The page draws the login screen's frame; another first screen does not show it.
   if (first !== 'LoginPage') void removeStartFrame();
   // The staff and reader screens read their addresses as they open: they wait for the settings.
-  const [secret, hr] = await Promise.all([
-    secretStore(),
-    first === 'LoginPage' ? new PendingHRService(configured) : configured,
-    translator.use('en'),
-  ]);
+  const [hr] = await Promise.all([first === 'LoginPage' ? new PendingHRService(configured) : configured, english]);
   const host = document.querySelector<HTMLElement>('.nav-host')!;
   const stack = new IonNavPageStack(host, app._context, overlays, loadScreen, loadView);
   let reddit: RedditService | undefined;
