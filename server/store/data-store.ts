@@ -228,8 +228,9 @@ export interface DataStore {
   /** The state of a photo's files; undefined when none is kept. */
   photoState(fileName: string): Promise<PhotoState | undefined>;
   /**
-   * Photos whose files may lie in the photo store with nothing to keep them: uploads begun before
-   * `before` and never recorded, and deleted photos whose files are still there.
+   * Photos whose files may lie in the photo store with nothing to keep them: those whose state was
+   * set before `before` and that no record names (uploads that failed or were cut short), and
+   * deleted photos whose files are still there.
    */
   photosToSweep(before: number): Promise<string[]>;
   /** Forgets the states of photos whose files are gone. */

@@ -149,7 +149,7 @@ function prepare(db: Db) {
     photosToSweep: pluck<[number], string>(
       `SELECT file_name FROM photo_states WHERE state = 'removing'
        UNION ALL
-       SELECT s.file_name FROM photo_states s WHERE s.state = 'incoming' AND s.since < ?
+       SELECT s.file_name FROM photo_states s WHERE s.state <> 'removing' AND s.since < ?
          AND NOT EXISTS (SELECT 1 FROM vehicle_photos p WHERE p.file_name = s.file_name)`,
     ),
     forgetPhotoState: db.prepare('DELETE FROM photo_states WHERE file_name = ?'),
