@@ -11,6 +11,7 @@ import {
   PutObjectCommand,
   S3Client,
   S3ServiceException,
+  type BucketLocationConstraint,
   type S3ClientConfig,
 } from '@aws-sdk/client-s3';
 import { StoreUnavailable } from '../photo-store';
@@ -66,8 +67,10 @@ export class Bucket {
   constructor(settings: BucketSettings) {
     this.name = settings.bucket;
     this.timeoutMs = settings.timeoutMs ?? defaultBucketTimeoutMs;
+
     const config: S3ClientConfig = {
-      region: settings.region ?? 'us-east-1',
+      // Left out for AWS, whose SDK finds it its own way (AWS_REGION, a profile); other stores take any.
+      region: settings.region ?? (settings.endpoint ? 'us-east-1' : undefined),
       requestHandler: {
         connectionTimeout: Math.min(this.timeoutMs, 2000),
         // The time a socket may stay silent, also while a body streams after the deadline.
@@ -112,7 +115,10 @@ export class Bucket {
       await this.call((c, o) => c.send(new HeadBucketCommand({ Bucket: this.name }), o));
     } catch (error) {
       if (!missing(error)) throw error;
-      await this.call((c, o) => c.send(new CreateBucketCommand({ Bucket: this.name }), o));
+      // Outside AWS's first region a bucket is made where it is asked for.
+      const region = await this.client.config.region();
+      const where = region === 'us-east-1' ? {} : { CreateBucketConfiguration: { LocationConstraint: region as BucketLocationConstraint } };
+      await this.call((c, o) => c.send(new CreateBucketCommand({ Bucket: this.name, ...where }), o));
     }
   }
 
