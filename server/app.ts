@@ -164,7 +164,8 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     if (error instanceof StoreUnavailable) {
       // Not this request's fault, and soon over: the client may ask again.
       request.log.warn({ path: request.url.split('?')[0], err: error.message }, 'photo store unavailable');
-      reply.header('Retry-After', String(storeRetryAfterSeconds));
+      // Kept by no cache in front (a CDN on /photos/): the photo is there once the store answers.
+      reply.header('Retry-After', String(storeRetryAfterSeconds)).header('Cache-Control', 'no-store');
       const message = 'Photos cannot be reached right now. Please try again in a moment.';
       return request.url.startsWith('/api/') ? refuse(request, reply, message, 503) : reply.code(503).send({ Message: message });
     }

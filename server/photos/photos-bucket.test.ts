@@ -208,6 +208,7 @@ describe('a bucket that stops answering', () => {
       const res = await fetch(address);
       expect(res.status).toBe(503);
       expect(res.headers.get('retry-after')).toMatch(/^\d+$/);
+      expect(res.headers.get('cache-control')).toBe('no-store');
       expect(Date.now() - started).toBeLessThan(3000);
     }
     const photos = photoCount();
