@@ -134,16 +134,17 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   });
 
   app.decorate('publicAddress', publicAddress);
+  // First: every answer carries them, refusals and preflights too.
+  await registerSecurityHeaders(app, options.distDir, {
+    photoOrigins: publicAddress.origin ? [publicAddress.origin] : [],
+    production: options.production ?? false,
+  });
   app.addHook('onRequest', async (request, reply) => {
     if (request.url.length > maxUrlLength) {
       return reply.code(414).send({ Message: 'The request is too long.' });
     }
   });
-  registerCors(app, origins);
-  registerSecurityHeaders(app, options.distDir, {
-    photoOrigins: publicAddress.origin ? [publicAddress.origin] : [],
-    production: options.production ?? false,
-  });
+  await registerCors(app, origins);
   registerInputGuard(app);
   registerWriteGuard(app, origins, (request) => [
     `${request.protocol}://${request.host}`.toLowerCase(),
