@@ -5,7 +5,7 @@ import multipart from '@fastify/multipart';
 import { pino } from 'pino';
 import { HashPool } from './accounts/hash-pool';
 import { defaultScryptCost, Passwords, type ScryptCost } from './accounts/passwords';
-import { Sessions } from './accounts/sessions';
+import { sessionCookie, Sessions } from './accounts/sessions';
 import { defaultThrottle, LoginThrottle, type ThrottleOptions } from './accounts/throttle';
 import { seedStaff } from './catalogue/staff';
 import type { ServiceContext } from './context';
@@ -161,7 +161,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
 
   await app.register(cookie);
   app.addHook('preHandler', async (request, reply) => {
-    if (request.url.startsWith('/api/')) await ctx.sessions.keepAlive(request, reply);
+    if (request.url.startsWith('/api/') && request.cookies[sessionCookie]) await ctx.sessions.keepAlive(request, reply);
   });
   await app.register(multipart, { limits: { fileSize: ctx.maxUploadBytes, files: 1, fields: 10, fieldSize: 1024 } });
 

@@ -67,20 +67,21 @@ export async function registerCors(app: FastifyInstance, origins: AllowedOrigins
   // Own code: the plugin answers every preflight it does not serve with 404 and asks nothing about
   // methods or headers, where a stranger's preflight, or one asking for more than the app sends,
   // is refused outright; and it knows nothing of Private Network Access.
-  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!isPreflight(request)) return;
+  app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    if (!isPreflight(request)) return done();
     const method = String(request.headers['access-control-request-method']).toUpperCase();
     const asked = String(request.headers['access-control-request-headers'] ?? '')
       .split(',')
       .map((h) => h.trim().toLowerCase())
       .filter(Boolean);
     if (!origins.allows(request.headers.origin) || !allowedMethods.includes(method) || asked.some((h) => !allowedHeaders.has(h))) {
-      return reply.code(403).send();
+      return void reply.code(403).send();
     }
     // A page on a loopback port calling a service elsewhere on the machine asks this too.
     if (request.headers['access-control-request-private-network'] === 'true') {
       reply.header('Access-Control-Allow-Private-Network', 'true');
     }
+    done();
   });
   await app.register(cors, {
     origin: (origin, allow) => allow(null, origins.allows(origin)),

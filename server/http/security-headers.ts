@@ -91,6 +91,14 @@ export async function registerSecurityHeaders(app: FastifyInstance, distDir: str
     crossOriginOpenerPolicy: false,
     // Whether the service is reached over HTTPS only is the deployment's choice, made at its proxy.
     strictTransportSecurity: false,
+    // Headers for browsers long gone or for features the service has no part in: every answer
+    // would carry their bytes for nothing.
+    originAgentCluster: false,
+    referrerPolicy: false,
+    xDnsPrefetchControl: false,
+    xDownloadOptions: false,
+    xPermittedCrossDomainPolicies: false,
+    xXssProtection: false,
   });
   // Own code: helmet sets a header for every answer alike, and these depend on the path.
   app.addHook('onSend', async (request, reply, payload) => {
