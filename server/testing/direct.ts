@@ -1,3 +1,8 @@
+/**
+ * Support of the tests, benchmarks and end-to-end fixtures: the data folder seeded once per test
+ * run, and direct access to what lies behind the stores (the SQLite connection, the photo folder)
+ * for tests that look at or change rows and files themselves. Nothing the service runs imports it.
+ */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
