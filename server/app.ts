@@ -7,7 +7,7 @@ import { HashPool } from './accounts/hash-pool';
 import { defaultScryptCost, Passwords, type ScryptCost } from './accounts/passwords';
 import { sessionCookie, Sessions } from './accounts/sessions';
 import { defaultThrottle, LoginThrottle, type ThrottleOptions } from './accounts/throttle';
-import { seedStaff } from './catalogue/staff';
+import { startUp } from './catalogue/seed';
 import type { ServiceContext } from './context';
 import { HeavyWork } from './heavy-work';
 import { serveAppFiles } from './http/app-files';
@@ -166,17 +166,6 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     await store.close();
   });
   return { app, store, ctx };
-}
-
-/**
- * Brings a store up to date, under one lock: processes started at once on a new database take
- * turns, and each finds the schema and the staff directory made by the first.
- */
-export function startUp(store: DataStore): Promise<void> {
-  return store.withLock('start-up', async () => {
-    await store.migrate();
-    await seedStaff(store);
-  });
 }
 
 function definedOf({ headersTimeoutMs, requestTimeoutMs, idleTimeoutMs }: ServiceOptions) {
