@@ -5,24 +5,20 @@ import multipart from '@fastify/multipart';
 import { pino } from 'pino';
 import { HashPool } from './accounts/hash-pool';
 import { defaultScryptCost, Passwords, type ScryptCost } from './accounts/passwords';
-import { Sessions } from './accounts/sessions';
+import { sessionCookie, Sessions } from './accounts/sessions';
 import { defaultThrottle, LoginThrottle, type ThrottleOptions } from './accounts/throttle';
-import { seedStaff } from './catalogue/staff';
+import { startUp } from './catalogue/seed';
 import type { ServiceContext } from './context';
 import { HeavyWork } from './heavy-work';
 import { serveAppFiles } from './http/app-files';
-import { registerWriteGuard } from './http/cross-site';
-import { registerInputGuard } from './http/input-guard';
-import { AllowedOrigins, registerCors } from './http/origins';
+import { registerEdge } from './http/http';
+import { AllowedOrigins } from './http/origins';
 import { PublicAddress } from './http/public-address';
-import { refuse } from './http/refusals';
-import { registerSecurityHeaders } from './http/security-headers';
 import { defaultPhotoWork, PhotoWork } from './photos/photo-work';
 import { apiRoutes, photoRoutes } from './routes/routes';
 import type { DataStore } from './store/data-store';
-import { StoreUnavailable } from './store/photo-store';
-import type { BucketSettings } from './store/s3/settings';
 import { openDataStore, openPhotoStore } from './store/open';
+import type { BucketSettings } from './store/s3/settings';
 
 export interface ServiceOptions {
   dataDir: string;
@@ -77,9 +73,6 @@ export const defaultTimeouts = {
   requestTimeoutMs: 15 * 60_000,
   idleTimeoutMs: 120_000,
 };
-
-/** When a client may ask again after the photo store did not answer. */
-const storeRetryAfterSeconds = 5;
 
 // A car's save carries all its texts in the query; Arabic text takes six characters a letter there.
 const maxUrlLength = 64 * 1024;
@@ -142,41 +135,11 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   });
 
   app.decorate('publicAddress', publicAddress);
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.url.length > maxUrlLength) {
-      return reply.code(414).send({ Message: 'The request is too long.' });
-    }
-  });
-  registerCors(app, origins);
-  registerSecurityHeaders(app, options.distDir, {
-    photoOrigins: publicAddress.origin ? [publicAddress.origin] : [],
-    production: options.production ?? false,
-  });
-  registerInputGuard(app);
-  registerWriteGuard(app, origins, (request) => [
-    `${request.protocol}://${request.host}`.toLowerCase(),
-    ...(publicAddress.origin ? [publicAddress.origin] : []),
-  ]);
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ Message: 'Not found.' }));
-  app.setErrorHandler((error: { statusCode?: number; message?: string; validation?: unknown }, request, reply) => {
-    // A query that its call's schema refuses gets the refusal the app reads, never a bare 400.
-    if (error.validation && request.url.startsWith('/api/')) return refuse(request, reply, 'The request was not accepted.');
-    if (error instanceof StoreUnavailable) {
-      // Not this request's fault, and soon over: the client may ask again.
-      request.log.warn({ path: request.url.split('?')[0], err: error.message }, 'photo store unavailable');
-      // Kept by no cache in front (a CDN on /photos/): the photo is there once the store answers.
-      reply.header('Retry-After', String(storeRetryAfterSeconds)).header('Cache-Control', 'no-store');
-      const message = 'Photos cannot be reached right now. Please try again in a moment.';
-      return request.url.startsWith('/api/') ? refuse(request, reply, message, 503) : reply.code(503).send({ Message: message });
-    }
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) request.log.error({ path: request.url.split('?')[0], err: error.message }, 'request failed');
-    return reply.code(status).send({ Message: status === 500 ? 'The service failed to answer.' : 'The request was not accepted.' });
-  });
+  await registerEdge(app, { origins, publicAddress, distDir: options.distDir, production: options.production ?? false, maxUrlLength });
 
   await app.register(cookie);
   app.addHook('preHandler', async (request, reply) => {
-    if (request.url.startsWith('/api/')) await ctx.sessions.keepAlive(request, reply);
+    if (request.url.startsWith('/api/') && request.cookies[sessionCookie]) await ctx.sessions.keepAlive(request, reply);
   });
   await app.register(multipart, { limits: { fileSize: ctx.maxUploadBytes, files: 1, fields: 10, fieldSize: 1024 } });
 
@@ -208,17 +171,6 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     await photos.close?.();
   });
   return { app, store, ctx };
-}
-
-/**
- * Brings a store up to date, under one lock: processes started at once on a new database take
- * turns, and each finds the schema and the staff directory made by the first.
- */
-export function startUp(store: DataStore): Promise<void> {
-  return store.withLock('start-up', async () => {
-    await store.migrate();
-    await seedStaff(store);
-  });
 }
 
 function definedOf({ headersTimeoutMs, requestTimeoutMs, idleTimeoutMs }: ServiceOptions) {

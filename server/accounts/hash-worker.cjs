@@ -1,6 +1,6 @@
 // Derives scrypt keys on this worker's own thread: scryptSync never touches the libuv pool
-// that the main thread's file reads use. CommonJS: the pool loads it with require(), and Node 26
-// can abort when several threads require() an ES module at once.
+// that the main thread's file reads use. CommonJS: the pool loads it with require(), and Node's
+// require() of an ES module can abort the process when the pool stops while a thread still loads.
 const { scryptSync } = require('node:crypto');
 
 /** A task without a password only loads this code (see HashPool.warm). */

@@ -37,19 +37,6 @@ describe('Passwords', () => {
     expect(heavyWork.load).toEqual({ running: 0, waiting: 0 });
   });
 
-  /** Lets a FIFO's reader go; one whose open has not begun yet (a busy machine) is waited for. */
-  async function release(fifo: string): Promise<void> {
-    for (let waited = 0; ; waited += 10) {
-      try {
-        closeSync(openSync(fifo, constants.O_WRONLY | constants.O_NONBLOCK));
-        return;
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'ENXIO' || waited > 10_000) throw error;
-        await new Promise((resolve) => setTimeout(resolve, 10));
-      }
-    }
-  }
-
   it('keeps hashing while every thread of the shared libuv pool is taken', async () => {
     // Opening a FIFO for reading holds a libuv thread until a writer comes.
     const dir = mkdtempSync(join(tmpdir(), 'pool-'));
@@ -66,8 +53,10 @@ describe('Passwords', () => {
       ]);
       expect(outcome).toBe('hashed');
     } finally {
-      for (const f of fifos) await release(f);
+      // Read and write ends at once never wait, and a reader still queued on the pool finds this writer.
+      const writers = fifos.map((f) => openSync(f, constants.O_RDWR));
       await Promise.all(held.map(async (h) => (await h).close()));
+      writers.forEach((fd) => closeSync(fd));
       rmSync(dir, { recursive: true, force: true });
     }
   });

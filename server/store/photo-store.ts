@@ -53,6 +53,9 @@ export interface PhotoStore {
 
 /** The store did not answer in time or could not be reached: worth trying again shortly. */
 export class StoreUnavailable extends Error {
+  readonly retryAfterSeconds = 5;
+  readonly refusal = 'Photos cannot be reached right now. Please try again in a moment.';
+
   constructor(cause: unknown) {
     super(`The photo store did not answer: ${(cause as Error)?.message ?? String(cause)}`, { cause });
   }
