@@ -223,17 +223,19 @@ describe('a service killed during an upload', () => {
     const car = demoCar();
     const photos = sqlOf(service).prepare('SELECT file_name FROM vehicle_photos ORDER BY file_name').all();
     await service.app.close();
-    const port = 20000 + Math.floor(Math.random() * 40000);
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', String(port), '--data', dataDir], {
+    // Port 0: a port picked at random may be taken by another test's server.
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dataDir], {
       stdio: ['ignore', 'pipe', 'pipe'],
       env: { ...process.env, DEMO_PASSWORD: demo.password },
     });
     try {
-      await new Promise<void>((resolve, reject) => {
-        child.stdout.on('data', (d: Buffer) => d.toString().includes('Catalogue running') && resolve());
+      const base = await new Promise<string>((resolve, reject) => {
+        child.stdout.on('data', (d: Buffer) => {
+          const running = /Catalogue running at (http:\/\/[^/\s]+)\//.exec(d.toString());
+          if (running) resolve(running[1]);
+        });
         child.on('exit', (code) => reject(new Error(`service ended with ${code}`)));
       });
-      const base = `http://127.0.0.1:${port}`;
       const login = await fetch(`${base}/api/User/Login?username=${encodeURIComponent(demo.email)}&password=${demo.password}`);
       const session = String(login.headers.get('set-cookie')).split(';')[0];
       // Half a photo, then nothing more: the service is killed while it waits for the rest.
