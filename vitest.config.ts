@@ -5,6 +5,6 @@ export default defineConfig({
     environment: 'node',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'domain/**/*.test.ts', 'build-tools/**/*.test.ts'],
     testTimeout: 20000,
-    globalSetup: ['server/seed-once.ts'],
+    globalSetup: ['server/testing/seed-once.ts'],
   },
 });

@@ -5,9 +5,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDatabase } from '../database';
 import { everyWay } from '../../domain/participation';
-import { scanVehicleIds, searchVehicleIds, type SearchFilter } from '../search';
+import type { SearchFilter } from '../store/data-store';
+import { openAgain, sqlOf } from '../testing/direct';
 import { seedCars, searchTerms } from './catalogue-data';
 
 const carCount = 100_000;
@@ -15,9 +15,9 @@ const ownerCount = 2_000;
 const queriesPerLength = 200;
 const lengths = [1, 2, 3, 5];
 
-function time(run: () => number[]): { ms: number; ids: number[] } {
+async function time(run: () => Promise<number[]>): Promise<{ ms: number; ids: number[] }> {
   const start = process.hrtime.bigint();
-  const ids = run();
+  const ids = await run();
   return { ms: Number(process.hrtime.bigint() - start) / 1e6, ids };
 }
 
@@ -28,7 +28,8 @@ function percentile(values: number[], p: number): number {
 
 const dir = mkdtempSync(join(tmpdir(), 'search-bench-'));
 try {
-  const db = openDatabase(join(dir, 'catalogue.sqlite'));
+  const store = await openAgain(join(dir, 'catalogue.sqlite'));
+  const db = sqlOf(store);
   const started = Date.now();
   seedCars(db, { cars: carCount, owners: ownerCount, withLookups: true });
   console.log(`Seeded ${carCount.toLocaleString('en')} cars in ${((Date.now() - started) / 1000).toFixed(1)} s (index kept by triggers).`);
@@ -43,10 +44,10 @@ try {
     const record = (m: Map<string, number[]>, kind: string, ms: number) =>
       ['all', kind].forEach((k) => m.set(k, [...(m.get(k) ?? []), ms]));
     // Warm both paths on a few queries, then alternate them so that caches favour neither.
-    list.slice(0, 10).forEach((q) => (searchVehicleIds(db, filter(q.text)), scanVehicleIds(db, filter(q.text))));
+    for (const q of list.slice(0, 10)) await Promise.all([store.searchCarIds(filter(q.text)), store.scanCarIds(filter(q.text))]);
     for (const q of list) {
-      const a = time(() => searchVehicleIds(db, filter(q.text)));
-      const b = time(() => scanVehicleIds(db, filter(q.text)));
+      const a = await time(() => store.searchCarIds(filter(q.text)));
+      const b = await time(() => store.scanCarIds(filter(q.text)));
       if (a.ids.join() !== b.ids.join()) throw new Error(`different answers for ${JSON.stringify(q.text)}`);
       record(times.indexed, q.kind, a.ms);
       record(times.scanned, q.kind, b.ms);
@@ -69,7 +70,7 @@ try {
   rows.forEach((r) => console.log(line(r)));
   console.log('\nQueries of one and two letters answer from the index of single characters and pairs, longer ones from trigrams.');
   console.log(`Goal (three letters and more at least 10x faster than the scan at p95, all queries): ${goalMet ? 'met' : 'NOT met'}.`);
-  db.close();
+  await store.close();
   if (!goalMet) process.exitCode = 1;
 } finally {
   rmSync(dir, { recursive: true, force: true });
