@@ -42,7 +42,7 @@ export async function registerEdge(app: FastifyInstance, { origins, publicAddres
     // A query that its call's schema refuses gets the refusal the app reads, never a bare 400.
     if (error.validation && request.url.startsWith('/api/')) return refuse(request, reply, 'The request was not accepted.');
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) request.log.error({ path: request.url.split('?')[0], err: error.message }, 'request failed');
+    if (status === 500) request.log.error({ reqId: request.id, path: request.url.split('?')[0], err: error.message }, 'request failed');
     return reply.code(status).send({ Message: status === 500 ? 'The service failed to answer.' : 'The request was not accepted.' });
   });
 }
