@@ -95,7 +95,7 @@ export interface ShapedItem {
  * (`as-stored`), or a deleted photo whose files are still to be removed (`removing`). A recorded
  * photo with no state was stored before states were kept, and is checked.
  */
-export type PhotoState = 'incoming' | 'ready' | 'as-stored' | 'removing';
+export type StoredPhotoState = 'incoming' | 'ready' | 'as-stored' | 'removing';
 
 export interface PhotoRecord {
   id: number;
@@ -224,9 +224,9 @@ export interface DataStore {
   // Where photos' files stand, so that upkeep asks the database rather than lists the photo store
 
   /** Sets the state of these photos' files, since the database's time (or `now`). */
-  setPhotoState(fileNames: readonly string[], state: PhotoState, now?: number): Promise<void>;
+  setPhotoState(fileNames: readonly string[], state: StoredPhotoState, now?: number): Promise<void>;
   /** The state of a photo's files; undefined when none is kept. */
-  photoState(fileName: string): Promise<PhotoState | undefined>;
+  photoState(fileName: string): Promise<StoredPhotoState | undefined>;
   /**
    * Photos whose files may lie in the photo store with nothing to keep them: those whose state was
    * set before `before` and that no record names (uploads that failed or were cut short), and

@@ -14,12 +14,12 @@ import type {
   NewCar,
   NewStaffMember,
   PhotoRecord,
-  PhotoState,
   SearchFilter,
   SeedData,
   SessionState,
   ShapedItem,
   StaffMember,
+  StoredPhotoState,
   ThrottleCount,
 } from '../data-store';
 import { codePoints, searchTerm, shortToken } from '../folding';
@@ -138,7 +138,7 @@ function prepare(db: Db) {
     ),
     deletePhoto: db.prepare('DELETE FROM vehicle_photos WHERE id = ?'),
     isPhotoStored: pluck<[string], number>('SELECT EXISTS (SELECT 1 FROM vehicle_photos WHERE file_name = ?)'),
-    setPhotoState: db.prepare<[{ name: string; state: PhotoState; now: number }]>(
+    setPhotoState: db.prepare<[{ name: string; state: StoredPhotoState; now: number }]>(
       `INSERT INTO photo_states (file_name, state, since) VALUES (:name, :state, :now)
        ON CONFLICT (file_name) DO UPDATE SET state = excluded.state, since = excluded.since`,
     ),
@@ -150,7 +150,7 @@ function prepare(db: Db) {
       `INSERT INTO photo_states (file_name, state, since) SELECT file_name, 'removing', ? FROM vehicle_photos WHERE id = ?
        ON CONFLICT (file_name) DO UPDATE SET state = excluded.state, since = excluded.since`,
     ),
-    photoState: pluck<[string], PhotoState>('SELECT state FROM photo_states WHERE file_name = ?'),
+    photoState: pluck<[string], StoredPhotoState>('SELECT state FROM photo_states WHERE file_name = ?'),
     photosToSweep: pluck<[number], string>(
       `SELECT file_name FROM photo_states WHERE state = 'removing'
        UNION ALL
@@ -416,12 +416,12 @@ export class SqliteStore implements DataStore {
     return this.s.isPhotoStored.get(fileName) === 1;
   }
 
-  async setPhotoState(fileNames: readonly string[], state: PhotoState, now = Date.now()): Promise<void> {
+  async setPhotoState(fileNames: readonly string[], state: StoredPhotoState, now = Date.now()): Promise<void> {
     const s = this.s;
     this.immediate(() => fileNames.forEach((name) => s.setPhotoState.run({ name, state, now })));
   }
 
-  async photoState(fileName: string): Promise<PhotoState | undefined> {
+  async photoState(fileName: string): Promise<StoredPhotoState | undefined> {
     return this.s.photoState.get(fileName);
   }
 
