@@ -63,6 +63,18 @@ free_port() {
   python3 -c 'import socket; s = socket.socket(); s.bind(("127.0.0.1", 0)); print(s.getsockname()[1]); s.close()'
 }
 
+# Waits up to $2 seconds, while process $1 lives, for the command after them to succeed.
+wait_alive() {
+  local pid="$1" seconds="$2"
+  shift 2
+  for _ in $(seq $((seconds * 10))); do
+    kill -0 "$pid" 2>/dev/null || return 1
+    if "$@" >/dev/null 2>&1; then return 0; fi
+    sleep 0.1
+  done
+  return 1
+}
+
 # Waits up to $1 seconds for the command after it to succeed.
 wait_for() {
   local seconds="$1"
@@ -78,10 +90,9 @@ wait_for() {
 
 rm -rf "$dir/mon" "$dir/osd" "$dir/run" "$dir/log"
 mkdir -p "$dir/mon" "$dir/osd" "$dir/run" "$dir/log"
-mon_port="$(free_port)"
-rgw_port="$(free_port)"
 fsid="$(uuidgen)"
 
+write_conf() {
 cat >"$conf" <<EOF
 [global]
 fsid = $fsid
@@ -125,18 +136,29 @@ mon data = $dir/mon/\$cluster-\$id
 mon cluster log file = $dir/log/cluster.log
 
 [client.rgw.a]
-rgw frontends = beast endpoint=127.0.0.1:$rgw_port tcp_nodelay=1
 rgw enable usage log = false
 EOF
+}
 
 : >"$pids"
 ceph_() { ceph -c "$conf" --connect-timeout 10 "$@"; }
 
-monmaptool --create --clobber --fsid "$fsid" --addv a "[v1:127.0.0.1:$mon_port]" "$dir/monmap" >/dev/null
-ceph-mon -c "$conf" -i a --mkfs --monmap "$dir/monmap" >>"$dir/log/mkfs.out" 2>&1
-ceph-mon -c "$conf" -i a -f </dev/null >>"$dir/log/mon.a.out" 2>&1 &
-echo $! >>"$pids"
-wait_for 20 ceph_ mon stat
+# A port found free may be taken by another process before the monitor binds it: then the
+# monitor is started again on another, and a monitor of someone else's is never mistaken for ours.
+ours() { [ "$(ceph_ fsid 2>/dev/null)" = "$fsid" ]; }
+for attempt in 1 2 3; do
+  mon_port="$(free_port)"
+  write_conf
+  rm -rf "$dir/mon" && mkdir -p "$dir/mon"
+  monmaptool --create --clobber --fsid "$fsid" --addv a "[v1:127.0.0.1:$mon_port]" "$dir/monmap" >/dev/null
+  ceph-mon -c "$conf" -i a --mkfs --monmap "$dir/monmap" >>"$dir/log/mkfs.out" 2>&1
+  ceph-mon -c "$conf" -i a -f </dev/null >>"$dir/log/mon.a.out" 2>&1 &
+  mon_pid=$!
+  if wait_alive "$mon_pid" 20 ours; then break; fi
+  kill -9 "$mon_pid" 2>/dev/null || true
+  [ "$attempt" -lt 3 ] || { echo "radosgw.sh: the monitor did not come up" >&2; exit 1; }
+done
+echo "$mon_pid" >>"$pids"
 # With no manager the cluster warns of it; a test cluster has none on purpose.
 ceph_ health mute MGR_DOWN --sticky >/dev/null 2>&1 || true
 
@@ -153,9 +175,15 @@ secret_key="$(uuidgen | tr -d -)$(uuidgen | tr -d - | cut -c1-8)"
 radosgw-admin -c "$conf" user create --uid=tests --display-name=tests \
   --access-key="$access_key" --secret-key="$secret_key" >/dev/null 2>>"$dir/log/radosgw-admin.out"
 
-radosgw -c "$conf" -n client.rgw.a -f </dev/null >>"$dir/log/rgw.a.out" 2>&1 &
-echo $! >>"$pids"
-wait_for 30 python3 -c "import urllib.request; urllib.request.urlopen('http://127.0.0.1:$rgw_port/', timeout=1)"
+for attempt in 1 2 3; do
+  rgw_port="$(free_port)"
+  radosgw -c "$conf" -n client.rgw.a -f --rgw-frontends "beast endpoint=127.0.0.1:$rgw_port tcp_nodelay=1" </dev/null >>"$dir/log/rgw.a.out" 2>&1 &
+  rgw_pid=$!
+  if wait_alive "$rgw_pid" 30 python3 -c "import urllib.request; urllib.request.urlopen('http://127.0.0.1:$rgw_port/', timeout=1)"; then break; fi
+  kill -9 "$rgw_pid" 2>/dev/null || true
+  [ "$attempt" -lt 3 ] || { echo "radosgw.sh: the gateway did not come up" >&2; exit 1; }
+done
+echo "$rgw_pid" >>"$pids"
 
 echo "export TEST_S3_ENDPOINT=http://127.0.0.1:$rgw_port"
 echo "export TEST_S3_ACCESS_KEY=$access_key"

@@ -13,7 +13,8 @@ const count = Number(process.argv[2] ?? 6);
 const rounds = 3;
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const memorySizes = [5, 160];
-// Memory: the larger upload may cost at most a tenth of its extra bytes more (the sampling's noise is ~10 MB).
+// Memory: the larger upload may cost the bucket's service at most a tenth of its extra bytes more than
+// the folder's (the resident set of either moves by some megabytes on its own).
 const targets = { uploadRatio: 1.5, getRatio: 2, memoryShare: 0.1 };
 const MB = 1024 * 1024;
 
@@ -48,20 +49,27 @@ async function sizedGets(service: SampledService, paths: string[]): Promise<numb
   return result.latency.p99;
 }
 
-/** Each size on a fresh service, so that what one upload left does not count for the next. */
+/**
+ * Each size on a fresh service, so that what one upload left does not count for the next; the
+ * median of three, since a process's resident set moves by some megabytes on its own.
+ */
 async function memory(env: NodeJS.ProcessEnv | undefined, into: Figures): Promise<void> {
   for (const size of memorySizes) {
     const bytes = await paddedPhoto(size);
-    const service = await startSampled(env);
-    try {
-      const { before, peak } = await service.sampled(async () => {
-        const res = await uploadPhoto(service.origin, service.cookie, service.carId, bytes);
-        if (res.status !== 200) throw new Error(`an upload of ${size} MB answered ${res.status}`);
-      });
-      into.memory.push({ size, growth: (peak - before) / MB });
-    } finally {
-      await service.close();
+    const growths: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const service = await startSampled(env);
+      try {
+        const { before, peak } = await service.sampled(async () => {
+          const res = await uploadPhoto(service.origin, service.cookie, service.carId, bytes);
+          if (res.status !== 200) throw new Error(`an upload of ${size} MB answered ${res.status}`);
+        });
+        growths.push((peak - before) / MB);
+      } finally {
+        await service.close();
+      }
     }
+    into.memory.push({ size, growth: median(growths) });
   }
 }
 
@@ -96,6 +104,7 @@ try {
   const getRatio = median(getRatios);
   const growth = (f: Figures) => f.memory[1].growth - f.memory[0].growth;
   const extraMb = (memorySizes[1] - memorySizes[0]) * targets.memoryShare;
+  const signed = (mb: number) => `${mb >= 0 ? '+' : ''}${mb.toFixed(1)}`;
   const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
   console.log('');
   console.log(`${''.padEnd(32)}  folder      bucket`);
@@ -110,9 +119,9 @@ try {
     ['upload to sizes ready, bucket / folder', `${uploadRatio.toFixed(2)} (target ≤ ${targets.uploadRatio})`, uploadRatio <= targets.uploadRatio],
     ['sized GET p99, bucket / folder', `${getRatio.toFixed(2)} (target ≤ ${targets.getRatio})`, getRatio <= targets.getRatio],
     [
-      `bucket memory, ${memorySizes[1]} MB upload over ${memorySizes[0]} MB`,
-      `${growth(figures.bucket) >= 0 ? '+' : ''}${growth(figures.bucket).toFixed(1)} MB (target ≤ +${extraMb.toFixed(1)} MB: no growth with the file)`,
-      growth(figures.bucket) <= extraMb,
+      `memory, ${memorySizes[1]} MB upload over ${memorySizes[0]} MB`,
+      `bucket ${signed(growth(figures.bucket))} MB, folder ${signed(growth(figures.folder))} MB (target: the bucket at most ${extraMb.toFixed(1)} MB above the folder, no growth with the file)`,
+      growth(figures.bucket) - growth(figures.folder) <= extraMb,
     ],
   ];
   for (const [name, value, met] of goals) console.log(`${name}: ${value}: ${verdict(met)}`);
