@@ -13,6 +13,8 @@ import type { PublicAddress } from './public-address';
 import { refuse } from './refusals';
 import { registerSecurityHeaders } from './security-headers';
 
+const unavailableMessage = 'The catalogue cannot be reached just now. Please try again in a moment.';
+
 export interface EdgeOptions {
   origins: AllowedOrigins;
   publicAddress: PublicAddress;
@@ -21,13 +23,6 @@ export interface EdgeOptions {
   production: boolean;
   /** Longest request address accepted. */
   maxUrlLength: number;
-}
-
-/** What an error carries when something behind the service is out of reach for a while: answered 503 with Retry-After. */
-export interface Unavailable {
-  retryAfterSeconds: number;
-  /** The short message the caller is shown. */
-  refusal: string;
 }
 
 export async function registerEdge(app: FastifyInstance, { origins, publicAddress, distDir, production, maxUrlLength }: EdgeOptions): Promise<void> {
@@ -45,15 +40,17 @@ export async function registerEdge(app: FastifyInstance, { origins, publicAddres
     ...(publicAddress.origin ? [publicAddress.origin] : []),
   ]);
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ Message: 'Not found.' }));
-  app.setErrorHandler((error: { statusCode?: number; message?: string; validation?: unknown } & Partial<Unavailable>, request, reply) => {
+  app.setErrorHandler((error: { statusCode?: number; message?: string; validation?: unknown }, request, reply) => {
     // A query that its call's schema refuses gets the refusal the app reads, never a bare 400.
     if (error.validation && request.url.startsWith('/api/')) return refuse(request, reply, 'The request was not accepted.');
-    if (typeof error.retryAfterSeconds === 'number') {
-      // Not this request's fault, and soon over: the client may ask again, and no cache in front keeps the refusal.
-      request.log.warn({ path: request.url.split('?')[0], err: error.message }, 'a store did not answer');
-      reply.header('Retry-After', String(error.retryAfterSeconds)).header('Cache-Control', 'no-store');
-      const message = error.refusal ?? 'The service cannot answer right now. Please try again in a moment.';
-      return request.url.startsWith('/api/') ? refuse(request, reply, message, 503) : reply.code(503).send({ Message: message });
+    // What the service stands on is away for a moment (its database restarting, its photo store
+    // silent): a refusal its caller reads, to try again shortly.
+    if (error.statusCode === 503) {
+      request.log.warn({ path: request.url.split('?')[0], err: error.message }, 'unavailable');
+      // Kept by no cache in front (a CDN on /photos/): the answer is there once the store is back.
+      reply.header('Retry-After', 5).header('Cache-Control', 'no-store');
+      if (request.url.startsWith('/api/')) return refuse(request, reply, unavailableMessage, 503);
+      return reply.code(503).send({ Message: unavailableMessage });
     }
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error({ reqId: request.id, path: request.url.split('?')[0], err: error.message }, 'request failed');

@@ -9,7 +9,7 @@ import { buildService, type Service } from '../app';
 import { makePng } from '../catalogue/png';
 import { seedIfEmpty } from '../catalogue/seed';
 import type { BucketSettings } from '../store/s3/bucket';
-import { StoreUnavailable, type PhotoFile } from '../store/photo-store';
+import { PhotoStoreUnavailable, type PhotoFile } from '../store/photo-store';
 import { BucketPhotoStore, keysOf } from '../store/s3/photo-bucket';
 import { sqlOf } from '../testing/direct';
 import { firstCarOf, signIn, uploadPhoto } from '../testing/photo-calls';
@@ -120,7 +120,7 @@ describe('photos in a bucket', () => {
   });
 
   it.each<[string, Error, number]>([
-    ['the store did not answer', new StoreUnavailable(new Error('no answer')), 503],
+    ['the store did not answer', new PhotoStoreUnavailable(new Error('no answer')), 503],
     ['the store refused', Object.assign(new Error('Access Denied'), { name: 'AccessDenied' }), 500],
   ])('refuse an upload when a put fails (%s), and keep nothing of it', async (_case, failure, status) => {
     const before = await keys();
@@ -167,7 +167,7 @@ describe('the state of photos in the database', () => {
   it('brings the sweep to what a failed upload or deletion left once the bucket takes removals again', async () => {
     const store = running().ctx.photos;
     const [put, remove] = [store.put.bind(store), store.remove.bind(store)];
-    const down = () => Promise.reject(new StoreUnavailable(new Error('no answer')));
+    const down = () => Promise.reject(new PhotoStoreUnavailable(new Error('no answer')));
     const before = await keys();
     // The sizes went in, the photo did not, and nothing could be removed.
     store.put = async (file: PhotoFile, source: string) => (file.size ? put(file, source) : down());

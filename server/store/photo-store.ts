@@ -51,12 +51,13 @@ export interface PhotoStore {
   close?(): Promise<void>;
 }
 
-/** The store did not answer in time or could not be reached: worth trying again shortly. */
-export class StoreUnavailable extends Error {
-  readonly retryAfterSeconds = 5;
-  readonly refusal = 'Photos cannot be reached right now. Please try again in a moment.';
+/** The photo store did not answer in time or could not be reached: worth trying again shortly. */
+export class PhotoStoreUnavailable extends Error {
+  /** How the HTTP edge tells it from a fault: the service is unavailable for a moment. */
+  readonly statusCode = 503;
 
   constructor(cause: unknown) {
     super(`The photo store did not answer: ${(cause as Error)?.message ?? String(cause)}`, { cause });
+    this.name = 'PhotoStoreUnavailable';
   }
 }

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { text } from 'node:stream/consumers';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { StoreUnavailable } from '../photo-store';
+import { PhotoStoreUnavailable } from '../photo-store';
 import { Bucket } from './bucket';
 import { bucketSettingsFromEnvironment } from './settings';
 import { StallingProxy } from '../../testing/stalling-proxy';
@@ -68,7 +68,7 @@ describe('a store that does not answer', () => {
   ])('fails as unavailable within its deadline when %s', async (_, endpoint) => {
     const bucket = new Bucket({ ...testBucket(), endpoint: endpoint(), timeoutMs: 800 });
     const started = Date.now();
-    await expect(bucket.get('photo.jpg')).rejects.toBeInstanceOf(StoreUnavailable);
+    await expect(bucket.get('photo.jpg')).rejects.toBeInstanceOf(PhotoStoreUnavailable);
     expect(Date.now() - started).toBeLessThan(3000);
     bucket.close();
   });
@@ -82,12 +82,12 @@ describe('a store that does not answer', () => {
       await bucket.putBytes('photo.jpg', Buffer.from('bytes'), 'image/jpeg');
       proxy.stall();
       const started = Date.now();
-      await expect(bucket.has('photo.jpg')).rejects.toBeInstanceOf(StoreUnavailable);
-      await expect(bucket.putBytes('other.jpg', Buffer.from('x'), 'image/jpeg')).rejects.toBeInstanceOf(StoreUnavailable);
+      await expect(bucket.has('photo.jpg')).rejects.toBeInstanceOf(PhotoStoreUnavailable);
+      await expect(bucket.putBytes('other.jpg', Buffer.from('x'), 'image/jpeg')).rejects.toBeInstanceOf(PhotoStoreUnavailable);
       // A streamed put has no deadline of its own (a large body takes its time): a silent socket ends it.
       const file = join(dir, 'streamed.jpg');
       writeFileSync(file, Buffer.alloc(256 * 1024));
-      await expect(bucket.putFile('streamed.jpg', file, 'image/jpeg')).rejects.toBeInstanceOf(StoreUnavailable);
+      await expect(bucket.putFile('streamed.jpg', file, 'image/jpeg')).rejects.toBeInstanceOf(PhotoStoreUnavailable);
       expect(Date.now() - started).toBeLessThan(6000);
       proxy.resume();
       expect(await bucket.has('photo.jpg')).toBe(true);

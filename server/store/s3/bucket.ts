@@ -14,7 +14,7 @@ import {
   type BucketLocationConstraint,
   type S3ClientConfig,
 } from '@aws-sdk/client-s3';
-import { StoreUnavailable } from '../photo-store';
+import { PhotoStoreUnavailable } from '../photo-store';
 import { defaultBucketTimeoutMs, type BucketSettings } from './settings';
 
 export type { BucketSettings } from './settings';
@@ -55,7 +55,7 @@ const missing = (error: unknown) =>
 /**
  * One bucket of an S3-compatible store, with the few calls the photos need. Every call is given
  * `timeoutMs` in all to be answered; past it, or when the store cannot be reached, it fails with
- * StoreUnavailable. A body being read is not cut by that deadline: only an idle socket is.
+ * PhotoStoreUnavailable. A body being read is not cut by that deadline: only an idle socket is.
  */
 export class Bucket {
   readonly name: string;
@@ -101,7 +101,7 @@ export class Bucket {
       return await send(client, { abortSignal: deadline.signal });
     } catch (error) {
       if (deadline.signal.aborted || !(error instanceof S3ServiceException) || (error.$metadata.httpStatusCode ?? 0) >= 500) {
-        throw new StoreUnavailable(deadline.signal.aborted ? deadline.signal.reason : error);
+        throw new PhotoStoreUnavailable(deadline.signal.aborted ? deadline.signal.reason : error);
       }
       throw error;
     } finally {
@@ -144,7 +144,7 @@ export class Bucket {
         await this.call((c, o) => c.send(put, o), this.once, deadline);
         return;
       } catch (error) {
-        if (!(error instanceof StoreUnavailable) || attempt >= 2) throw error;
+        if (!(error instanceof PhotoStoreUnavailable) || attempt >= 2) throw error;
       } finally {
         file.destroy();
         body.destroy();
