@@ -12,11 +12,22 @@ declare module 'vitest' {
   }
 }
 
-/** Vitest's global set-up: one store for the run, handed to the tests. */
+/** The run's one store, shared by every project's set-up in this process, and how many use it. */
+const shared = globalThis as { s3TestStore?: { started: ReturnType<typeof runTestStore>; users: number } };
+
+/** Vitest's global set-up: one store for the whole run, whatever the number of projects, handed to the tests. */
 export default async function testStore(project: TestProject): Promise<() => Promise<void>> {
-  const { store, stop } = await runTestStore();
+  shared.s3TestStore ??= { started: runTestStore(), users: 0 };
+  const run = shared.s3TestStore;
+  run.users += 1;
+  const { store, stop } = await run.started;
   project.provide('s3', store);
-  return stop;
+  return async () => {
+    run.users -= 1;
+    if (run.users > 0) return;
+    shared.s3TestStore = undefined;
+    await stop();
+  };
 }
 
 /** Settings of a new, empty bucket for one test, in the run's store. */
