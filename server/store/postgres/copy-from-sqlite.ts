@@ -1,0 +1,54 @@
+import type pg from 'pg';
+import type { Db } from '../../db';
+import { inTransaction } from './pool';
+import { indexCars } from './search';
+
+/**
+ * Copies a SQLite catalogue into an empty PostgreSQL database of the current schema: the stored
+ * tables with their ids, sessions included so that nobody is signed out; the search texts are
+ * folded again on the way. Derived tables of SQLite are left behind.
+ */
+const tables = [
+  'brands', 'categories', 'catalogue_options', 'competition_options', 'bidding_statuses', 'selling_price_options',
+  'users', 'sessions', 'vehicles', 'vehicle_photos', 'staff_departments', 'staff',
+] as const;
+const withIdentity = new Set(['users', 'vehicles', 'vehicle_photos', 'staff']);
+const batch = 5000;
+
+// Times kept as milliseconds on SQLite are timestamps on PostgreSQL, to be compared with now().
+const convert: Partial<Record<(typeof tables)[number], (row: Record<string, unknown>) => Record<string, unknown>>> = {
+  sessions: (row) => ({ ...row, expires_at: new Date(Number(row.expires_at)).toISOString() }),
+};
+
+export async function copyFromSqlite(db: Db, pool: pg.Pool): Promise<Record<string, number>> {
+  return inTransaction(pool, async (client) => {
+    const { rows } = await client.query<{ n: number }>('SELECT count(*) AS n FROM users');
+    if (rows[0].n > 0) throw new Error('The PostgreSQL database already holds accounts: copy only into an empty one.');
+    // Other processes wait instead of writing half a copy's worth of their own.
+    await client.query(`LOCK TABLE ${tables.join(', ')} IN EXCLUSIVE MODE`);
+    const counts: Record<string, number> = {};
+    for (const table of tables) {
+      const exists = db.prepare<[string], number>("SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name = ?").pluck().get(table);
+      if (!exists) continue;
+      counts[table] = 0;
+      let chunk: Record<string, unknown>[] = [];
+      const flush = async () => {
+        if (chunk.length === 0) return;
+        await client.query(`INSERT INTO ${table} SELECT * FROM json_populate_recordset(NULL::${table}, $1)`, [JSON.stringify(chunk)]);
+        counts[table] += chunk.length;
+        chunk = [];
+      };
+      for (const row of db.prepare<[], Record<string, unknown>>(`SELECT * FROM ${table}`).iterate()) {
+        chunk.push(convert[table]?.(row) ?? row);
+        if (chunk.length === batch) await flush();
+      }
+      await flush();
+      if (withIdentity.has(table)) {
+        await client.query(`SELECT setval(pg_get_serial_sequence('${table}', 'id'), coalesce(max(id), 0) + 1, false) FROM ${table}`);
+      }
+    }
+    const ids = await client.query<{ id: number }>('SELECT id FROM vehicles ORDER BY id');
+    await indexCars(client, ids.rows.map((r) => r.id));
+    return counts;
+  });
+}
