@@ -28,7 +28,7 @@ const codePoints = (text: string) => Array.from(text);
 const edgeBlank = /^\s|\s$/;
 
 /** One index token for a term of one or two characters: their code points in hex. */
-export function shortToken(term: string): string {
+function shortToken(term: string): string {
   return codePoints(term)
     .map((c) => c.codePointAt(0)!.toString(16))
     .join('x');

@@ -102,9 +102,10 @@ try {
   const termsOf = new Map(lengths.map((length) => [length, searchTerms(db, length, queriesPerLength)]));
 
   await onServer((c) => c.query(`CREATE DATABASE ${pgName}`));
-  pool = openPool({ url: databaseUrl(serverUrl, pgName), poolSize: 4 });
+  const url = databaseUrl(serverUrl, pgName);
+  pool = openPool({ url, poolSize: 4 });
   started = Date.now();
-  await migrate(pool);
+  await migrate(url);
   await copyFromSqlite(db, pool);
   await pool.query('VACUUM ANALYZE');
   console.log(`Copied them to PostgreSQL in ${((Date.now() - started) / 1000).toFixed(1)} s (texts folded there by the service).`);

@@ -8,14 +8,18 @@ import { databaseUrl, onServer, testServerUrl, uniqueName } from './template-dat
 const pools: pg.Pool[] = [];
 const databases: string[] = [];
 
-/** A new empty database, and `n` pools on it as if `n` processes had started. */
-async function emptyDatabase(n: number): Promise<pg.Pool[]> {
+/** A new empty database. */
+async function emptyDatabase(): Promise<string> {
   const name = uniqueName('catalogue_empty');
   await onServer((c) => c.query(`CREATE DATABASE ${name}`));
   databases.push(name);
-  const opened = Array.from({ length: n }, () => openPool({ url: databaseUrl(testServerUrl(), name), poolSize: 2 }));
-  pools.push(...opened);
-  return opened;
+  return databaseUrl(testServerUrl(), name);
+}
+
+function poolOn(url: string): pg.Pool {
+  const pool = openPool({ url, poolSize: 2 });
+  pools.push(pool);
+  return pool;
 }
 
 afterEach(async () => {
@@ -35,30 +39,32 @@ describe('schema migrations on PostgreSQL', () => {
   });
 
   it('bring up eight processes started at once on an empty database, each migration applied once', async () => {
-    const started = await emptyDatabase(8);
-    const applied = await Promise.all(started.map((pool) => migrate(pool)));
+    const url = await emptyDatabase();
+    const started = Array.from({ length: 8 }, () => url);
+    const applied = await Promise.all(started.map((u) => migrate(u)));
     expect(applied.flat().sort((a, b) => a - b)).toEqual(migrations.map((m) => m.number));
-    const { rows } = await started[0].query<{ number: number }>('SELECT number FROM schema_migrations ORDER BY number');
+    const { rows } = await poolOn(url).query<{ number: number }>('SELECT number FROM schema_migrations ORDER BY number');
     expect(rows.map((r) => r.number)).toEqual(migrations.map((m) => m.number));
-    expect(await Promise.all(started.map((pool) => migrate(pool)))).toEqual(started.map(() => []));
+    expect(await Promise.all(started.map((u) => migrate(u)))).toEqual(started.map(() => []));
   });
 
   it('leave alone what a newer release applied, and undo a failed migration whole', async () => {
-    const [pool] = await emptyDatabase(1);
+    const url = await emptyDatabase();
     const newer: Migration = { number: 99, name: 'a newer release', up: 'CREATE TABLE later_things (id integer)' };
-    await migrate(pool, [...migrations, newer]);
-    expect(await migrate(pool)).toEqual([]);
+    await migrate(url, [...migrations, newer]);
+    expect(await migrate(url)).toEqual([]);
 
     const broken: Migration = { number: 100, name: 'broken', up: 'CREATE TABLE half_made (id integer); SELECT no_such_function()' };
-    await expect(migrate(pool, [...migrations, broken])).rejects.toThrow(/migration 100 \(broken\) failed/);
-    const { rows } = await pool.query("SELECT to_regclass('half_made') IS NULL AS gone, (SELECT count(*) FROM schema_migrations WHERE number = 100) AS n");
+    await expect(migrate(url, [...migrations, broken])).rejects.toThrow(/migration 100 \(broken\) failed/);
+    const { rows } = await poolOn(url).query("SELECT to_regclass('half_made') IS NULL AS gone, (SELECT count(*) FROM schema_migrations WHERE number = 100) AS n");
     expect(rows[0]).toEqual({ gone: true, n: 0 });
   });
 });
 
 describe('locks for start-up jobs', () => {
   it('let one process at a time run a job, and let others skip a job that is running', async () => {
-    const [a, b, c] = await emptyDatabase(3);
+    const url = await emptyDatabase();
+    const [a, b, c] = Array.from({ length: 3 }, () => url);
     const running: string[] = [];
     let overlap = false;
     const job = (who: string) => async () => {
@@ -81,7 +87,8 @@ describe('locks for start-up jobs', () => {
   });
 
   it('are freed when the process holding one loses its connection', async () => {
-    const [a, b] = await emptyDatabase(2);
+    const url = await emptyDatabase();
+    const [a, b] = [url, url];
     const holding = withLock(a, 'photo check', async (client) => {
       await client.query('SELECT pg_terminate_backend(pg_backend_pid())').catch(() => undefined);
       return 'a';

@@ -9,7 +9,7 @@ import { withLock } from './locks';
 export interface Migration {
   number: number;
   name: string;
-  up: string | ((client: pg.PoolClient) => Promise<void>);
+  up: string | ((client: pg.ClientBase) => Promise<void>);
 }
 
 const lookupTables = ['brands', 'categories', 'catalogue_options', 'competition_options', 'bidding_statuses', 'selling_price_options'];
@@ -137,8 +137,8 @@ const migrationLock = 'schema migrations';
  * Brings the schema up to `list`, under a lock, so that any number of processes starting at once
  * apply each migration once. Migrations a newer release applied are left as they are.
  */
-export async function migrate(pool: pg.Pool, list: readonly Migration[] = migrations): Promise<number[]> {
-  return withLock(pool, migrationLock, async (client) => {
+export async function migrate(url: string, list: readonly Migration[] = migrations): Promise<number[]> {
+  return withLock(url, migrationLock, async (client) => {
     await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
       number integer PRIMARY KEY, name text NOT NULL, applied_at timestamptz NOT NULL DEFAULT now())`);
     const { rows } = await client.query<{ number: number }>('SELECT number FROM schema_migrations');

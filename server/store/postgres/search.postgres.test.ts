@@ -8,7 +8,8 @@ import { openDatabase } from '../../database';
 import type { Db } from '../../db';
 import * as sqlite from '../../search';
 import { freshDatabase, type FreshDatabase } from './fresh-database';
-import { indexCars, indexOwnerCars, scanVehicleIds, searchVehicleIds } from './search';
+import { shortToken } from '../folding';
+import { indexCars, scanVehicleIds, searchVehicleIds } from './search';
 
 const brands = ['Ford', 'Mercedes-Benz', 'Citroën', 'ＬＥＸＵＳ'];
 const categories = ['Classic', 'Sports Car', 'سيارات كلاسيكية'];
@@ -110,15 +111,7 @@ describe('search on PostgreSQL', () => {
     const plan = async (sql: string, values: unknown[]) =>
       JSON.stringify((await client.query(`EXPLAIN (FORMAT JSON) ${sql}`, values)).rows[0]);
     expect(await plan("SELECT id FROM vehicle_search WHERE note LIKE '%ممتاز%'", [])).toContain('vehicle_search_trigrams');
-    expect(await plan('SELECT id FROM vehicle_search WHERE grams @> ARRAY[$1::text]', [sqlite.shortToken('ك')])).toContain('vehicle_search_grams');
-  });
-
-  it('follows a new owner name into the folded texts of the owner\'s cars', async () => {
-    const filter = { text: 'نورة', ways: everyWay, categoryId: undefined, limit: 10 };
-    expect(await searchVehicleIds(client, filter)).toEqual([]);
-    await client.query("UPDATE users SET full_name = 'نورة الزهراني' WHERE id = 2");
-    await indexOwnerCars(client, 2);
-    expect(await searchVehicleIds(client, filter)).toEqual([5, 2]);
+    expect(await plan('SELECT id FROM vehicle_search WHERE grams @> ARRAY[$1::text]', [shortToken('ك')])).toContain('vehicle_search_grams');
   });
 
   it('finds nothing, and does not fail, for a term with a NUL', async () => {

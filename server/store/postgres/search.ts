@@ -1,4 +1,5 @@
-import { foldText, searchTerm, shortToken, shortTokens, type SearchFilter } from '../../search';
+import type { SearchFilter } from '../data-store';
+import { foldText, searchTerm, shortToken, shortTokens } from '../folding';
 import type { Queryable } from './pool';
 
 /**
@@ -41,12 +42,6 @@ export async function indexCars(q: Queryable, ids: readonly number[]): Promise<v
       [JSON.stringify(docs)],
     );
   }
-}
-
-/** Writes the folded texts of every car of an owner, whose name they hold. */
-export async function indexOwnerCars(q: Queryable, userId: number): Promise<void> {
-  const { rows } = await q.query<{ id: number }>('SELECT id FROM vehicles WHERE user_id = $1', [userId]);
-  await indexCars(q, rows.map((r) => r.id));
 }
 
 // $1-$3 the ways, $4 the category or null, $5 the limit, $6 the term.

@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { TestProject } from 'vitest/node';
 import { migrate } from './migrations';
-import { openPool } from './pool';
 
 /** `url` with another database name. */
 export function databaseUrl(url: string, database: string): string {
@@ -35,13 +34,8 @@ export const uniqueName = (prefix: string) => `${prefix}_${randomBytes(6).toStri
 export default async function templateDatabase(project: TestProject): Promise<() => Promise<void>> {
   const name = uniqueName('catalogue_template');
   await onServer((c) => c.query(`CREATE DATABASE ${name}`));
-  const pool = openPool({ url: databaseUrl(testServerUrl(), name), poolSize: 2 });
-  try {
-    await migrate(pool);
-  } finally {
-    // A template must have no connections while it is copied.
-    await pool.end();
-  }
+  // The migration's connection is closed when it is done: a template must have none while it is copied.
+  await migrate(databaseUrl(testServerUrl(), name));
   project.provide('postgresTemplate', name);
   return () => onServer((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => undefined);
 }
