@@ -79,13 +79,14 @@ CREATE TABLE staff (
   work_extension text NOT NULL DEFAULT '',
   work_mobile text NOT NULL DEFAULT ''
 );
-CREATE UNIQUE INDEX staff_by_work_email ON staff (lower(work_email));
+-- Compared as SQLite's NOCASE does: ASCII letters in any case.
+CREATE UNIQUE INDEX staff_by_work_email ON staff (lower(work_email COLLATE "C"));
 CREATE INDEX staff_by_department ON staff (department_id, id);
 `;
 
 /**
  * The folded texts a car is found by, written by the service with the same folding as on SQLite.
- * Trigrams (pg_trgm) answer terms of three characters and more; \`grams\` holds the car's distinct
+ * Trigrams (pg_trgm) answer terms of three characters and more; `grams` holds the car's distinct
  * single characters and pairs for shorter terms. A common letter is in most cars and a rare one in
  * few: the planner needs many of the most common elements in its statistics to tell them apart.
  */
@@ -125,10 +126,52 @@ ${['vehicles', 'vehicle_photos', ...lookupTables]
 CREATE TRIGGER users_move_vehicle_items AFTER UPDATE OF full_name ON users FOR EACH STATEMENT EXECUTE FUNCTION move_vehicle_items_counter();
 `;
 
+/** Each car in its wire form, shaped when it is read: its JSON in two pieces around the photo address. */
+const shapedCars = `
+CREATE VIEW vehicle_items_shaped AS
+SELECT v.id, v.user_id, v.category_id,
+  (SELECT p.file_name FROM vehicle_photos p WHERE p.vehicle_id = v.id ORDER BY p.id LIMIT 1) AS photo,
+  '{"Id":' || v.id || ',"UserId":' || v.user_id AS head,
+  ',' || substr(row_to_json(t)::text, 2) AS tail
+FROM vehicles v
+JOIN users u ON u.id = v.user_id
+LEFT JOIN brands b ON b.id = v.brand_id
+LEFT JOIN categories c ON c.id = v.category_id
+LEFT JOIN catalogue_options co ON co.id = v.catalogue_option_id
+LEFT JOIN competition_options cp ON cp.id = v.competition_option_id
+LEFT JOIN bidding_statuses bs ON bs.id = v.bidding_status_id
+LEFT JOIN selling_price_options sp ON sp.id = v.selling_price_option_id
+CROSS JOIN LATERAL (SELECT
+  v.brand_id AS "BrandId", coalesce(b.name_en, '') AS "BrandNameEn",
+  v.chassis_number AS "VehicleChassisNumber",
+  v.category_id AS "CategoryId", coalesce(c.name_en, '') AS "CategoryNameEn",
+  v.catalogue_option_id AS "CatalogueOptionId", coalesce(co.name_en, '') AS "CatalogueOptionNameEn",
+  v.competition_option_id AS "CompetitionOptionId", coalesce(cp.name_en, '') AS "CompetitionOptionNameEn",
+  v.bidding_status_id AS "BiddingStatusId", coalesce(bs.name_en, '') AS "BiddingStatusNameEn",
+  v.mechanical_status AS "MechanicalStatus", v.exterior_status AS "ExteriorStatus", v.interior_status AS "InteriorStatus",
+  v.historical_value AS "HistoricalValue", v.number_of_cars_made AS "Numberofcarsmade", v.renewed_parts AS "RenewedParts",
+  v.current_defects AS "CurrentDefects", v.legal_documents_status AS "LegalDocumentsStatus",
+  v.selling_price_option_id AS "SellingPriceOptionId", coalesce(sp.name_en, '') AS "SellingPriceOptionNameEn",
+  v.min_sell_price AS "MinSellPrice", v.note AS "Note",
+  v.auction AS "Auction", v.just_for_show AS "JustForShow", v.competition AS "Competition",
+  u.full_name AS "UserNameEn") t;
+`;
+
+/**
+ * Sign-in and registration attempts per key, shared by every process. A row without `last` only
+ * stands for a key being counted, so that even its first attempts lock a row.
+ */
+const throttleCounts = `
+CREATE TABLE throttle_counts (key text PRIMARY KEY, n integer NOT NULL DEFAULT 0, last double precision);
+CREATE INDEX throttle_counts_by_last ON throttle_counts (last);
+`;
+
 export const migrations: readonly Migration[] = [
   { number: 1, name: 'core tables', up: coreTables },
   { number: 2, name: 'search', up: searchTables },
   { number: 3, name: 'change counters', up: changeCounters },
+  { number: 4, name: 'shaped cars', up: shapedCars },
+  { number: 5, name: 'throttle counts', up: throttleCounts },
 ];
 
 const migrationLock = 'schema migrations';
