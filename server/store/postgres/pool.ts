@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { StoreUnavailable } from '../unavailable';
 
 /** How the service reaches PostgreSQL: `DATABASE_URL`, and `DATABASE_POOL_SIZE` connections per process. */
 export interface PostgresSettings {
@@ -58,7 +59,32 @@ export function openPool(settings: PostgresSettings, options: PoolOptions = {}):
 }
 
 /** What runs statements: the pool, or one connection inside a transaction. */
-export type Queryable = Pick<pg.Pool | pg.PoolClient, 'query'>;
+export interface Queryable {
+  query<R extends pg.QueryResultRow = pg.QueryResultRow>(text: string, values?: unknown[]): Promise<pg.QueryResult<R>>;
+}
+
+// Connection exceptions, the server shutting down or starting up, too many connections.
+const unavailableStates = /^(08|57P0[1-3]|53300)/;
+const unavailableErrors = /timeout exceeded when trying to connect|Connection terminated|Query read timeout|Client has encountered a connection error/;
+
+/** Whether an error says that the server could not be reached rather than that a statement was wrong. */
+export function isUnreachable(error: unknown): boolean {
+  const e = error as { code?: unknown; message?: unknown };
+  if (typeof e?.code === 'string' && (unavailableStates.test(e.code) || /^E(CONNREFUSED|CONNRESET|PIPE|HOSTUNREACH|NOTFOUND|TIMEDOUT)$/.test(e.code))) return true;
+  return typeof e?.message === 'string' && unavailableErrors.test(e.message);
+}
+
+/** The error to pass on: a `StoreUnavailable` when the server could not be reached. */
+export function unreachableAsUnavailable(error: unknown): never {
+  throw isUnreachable(error) ? new StoreUnavailable(error) : error;
+}
+
+/** The pool's statements, with the server's absence told apart from other failures. */
+export function guarded(pool: pg.Pool): Queryable {
+  return {
+    query: <R extends pg.QueryResultRow>(text: string, values?: unknown[]) => pool.query<R>(text, values).catch(unreachableAsUnavailable),
+  };
+}
 
 /**
  * Runs `work` on one connection of the pool. A connection that fails meanwhile (the server went
@@ -66,7 +92,7 @@ export type Queryable = Pick<pg.Pool | pg.PoolClient, 'query'>;
  * to `work`'s own statements, never to the process.
  */
 export async function withClient<T>(pool: pg.Pool, work: (client: pg.PoolClient, broken: () => void) => Promise<T>): Promise<T> {
-  const client = await pool.connect();
+  const client = await pool.connect().catch(unreachableAsUnavailable);
   let failed = false;
   const onError = () => (failed = true);
   client.on('error', onError);
@@ -74,7 +100,7 @@ export async function withClient<T>(pool: pg.Pool, work: (client: pg.PoolClient,
     return await work(client, () => (failed = true));
   } catch (error) {
     failed = true;
-    throw error;
+    return unreachableAsUnavailable(error);
   } finally {
     client.off('error', onError);
     client.release(failed);

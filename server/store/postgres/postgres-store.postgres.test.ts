@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DataStore, NewAccount, NewCar, SeedData } from '../data-store';
 import { freshDatabase, type FreshDatabase } from './fresh-database';
+import { StoreUnavailable } from '../unavailable';
 import { PostgresStore } from './postgres-store';
 import { databaseUrl, onServer, testServerUrl, uniqueName } from './template-database';
 
@@ -171,5 +172,26 @@ describe('the PostgreSQL store', () => {
       expect(await store.lookupExists('brands', 2)).toBe(true);
       expect(await store.lookupExists('brands; DROP TABLE users' as 'brands', 2)).toBe(false);
     });
+  });
+
+  it('fails at once with an unavailable store, not a hang, when the server cannot be reached', async () => {
+    const away = new URL(testServerUrl());
+    // Port 1: nothing listens there.
+    away.port = '1';
+    const store = open(away.toString());
+    const began = Date.now();
+    await expect(store.newestCars(null, 5)).rejects.toBeInstanceOf(StoreUnavailable);
+    await expect(store.addCar(car(1, 'x'))).rejects.toBeInstanceOf(StoreUnavailable);
+    await expect(store.throttle(['k'], () => true)).rejects.toBeInstanceOf(StoreUnavailable);
+    expect(Date.now() - began).toBeLessThan(3000);
+    // A statement that is wrong is no absence of the server.
+    const database = await freshDatabase();
+    try {
+      const present = open(database.url);
+      await expect(present.addCar(car(12345, 'nobody owns it'))).rejects.not.toBeInstanceOf(StoreUnavailable);
+    } finally {
+      await Promise.all(stores.splice(0).map((s) => s.close()));
+      await database.drop();
+    }
   });
 });

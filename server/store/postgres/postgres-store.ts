@@ -17,7 +17,7 @@ import type {
 } from '../data-store';
 import { withLock } from './locks';
 import { migrate } from './migrations';
-import { inTransaction, openPool, type PoolOptions, type PostgresSettings, type Queryable } from './pool';
+import { guarded, inTransaction, openPool, type PoolOptions, type PostgresSettings, type Queryable } from './pool';
 import { indexCars, scanVehicleIds, searchVehicleIds } from './search';
 
 const lookupLists: readonly LookupList[] = [
@@ -81,10 +81,14 @@ const isUniqueViolation = (error: unknown) => (error as { code?: string }).code 
  * through a pool of `poolSize` connections, and each job run under `withLock` holds one more.
  */
 export class PostgresStore implements DataStore {
+  private readonly db: Queryable;
+
   private constructor(
     private readonly pool: pg.Pool,
     private readonly url: string,
-  ) {}
+  ) {
+    this.db = guarded(pool);
+  }
 
   /** Connects; the schema is brought up to date by `migrate`, which the service runs under a lock. */
   static open(settings: PostgresSettings, options: PoolOptions = {}): PostgresStore {
@@ -100,7 +104,7 @@ export class PostgresStore implements DataStore {
   }
 
   async isSeeded(): Promise<boolean> {
-    const { rows } = await this.pool.query<{ seeded: boolean }>('SELECT EXISTS (SELECT 1 FROM brands) AS seeded');
+    const { rows } = await this.db.query<{ seeded: boolean }>('SELECT EXISTS (SELECT 1 FROM brands) AS seeded');
     return rows[0].seeded;
   }
 
@@ -145,8 +149,8 @@ export class PostgresStore implements DataStore {
   }
 
   async prune(throttleBefore: number): Promise<void> {
-    await this.pool.query('DELETE FROM sessions WHERE expires_at < now()');
-    await this.pool.query('DELETE FROM throttle_counts WHERE last IS NULL OR last < $1', [throttleBefore]);
+    await this.db.query('DELETE FROM sessions WHERE expires_at < now()');
+    await this.db.query('DELETE FROM throttle_counts WHERE last IS NULL OR last < $1', [throttleBefore]);
   }
 
   async close(): Promise<void> {
@@ -156,12 +160,12 @@ export class PostgresStore implements DataStore {
   // Accounts and sessions
 
   async accountsByEmailKey(emailKey: string): Promise<Account[]> {
-    const { rows } = await this.pool.query<Account>(`SELECT ${accountColumns} FROM users WHERE email_key = $1 ORDER BY id`, [emailKey]);
+    const { rows } = await this.db.query<Account>(`SELECT ${accountColumns} FROM users WHERE email_key = $1 ORDER BY id`, [emailKey]);
     return rows;
   }
 
   async emailKeyTaken(emailKey: string): Promise<boolean> {
-    const { rows } = await this.pool.query<{ taken: boolean }>('SELECT EXISTS (SELECT 1 FROM users WHERE email_key = $1) AS taken', [emailKey]);
+    const { rows } = await this.db.query<{ taken: boolean }>('SELECT EXISTS (SELECT 1 FROM users WHERE email_key = $1) AS taken', [emailKey]);
     return rows[0].taken;
   }
 
@@ -192,7 +196,7 @@ export class PostgresStore implements DataStore {
   }
 
   async sessionOf(tokenHash: string, now?: number): Promise<SessionState | undefined> {
-    const { rows } = await this.pool.query<SessionState>(
+    const { rows } = await this.db.query<SessionState>(
       `SELECT user_id AS "userId", ${ms('expires_at')} AS "expiresAt", ${ms(at('$2'))} AS now
        FROM sessions WHERE token_hash = $1 AND expires_at >= ${at('$2')}`,
       [tokenHash, now ?? null],
@@ -201,7 +205,7 @@ export class PostgresStore implements DataStore {
   }
 
   async extendSession(tokenHash: string, idleMs: number, now?: number): Promise<number> {
-    const { rows } = await this.pool.query<{ end: number }>(
+    const { rows } = await this.db.query<{ end: number }>(
       `UPDATE sessions SET expires_at = ${at('$3')} + ${interval('$2')} WHERE token_hash = $1 RETURNING ${ms('expires_at')} AS end`,
       [tokenHash, idleMs, now ?? null],
     );
@@ -210,7 +214,7 @@ export class PostgresStore implements DataStore {
   }
 
   async endSession(tokenHash: string): Promise<void> {
-    await this.pool.query('DELETE FROM sessions WHERE token_hash = $1', [tokenHash]);
+    await this.db.query('DELETE FROM sessions WHERE token_hash = $1', [tokenHash]);
   }
 
   throttle<T>(keys: readonly string[], decide: (counts: Map<string, ThrottleCount>, now: number) => T, now?: number): Promise<T> {
@@ -239,7 +243,7 @@ export class PostgresStore implements DataStore {
   // Lookups
 
   async lookupLists(): Promise<Record<LookupList, LookupEntry[]>> {
-    const { rows } = await this.pool.query<{ list: LookupList; id: number; name: string }>(
+    const { rows } = await this.db.query<{ list: LookupList; id: number; name: string }>(
       lookupLists.map((l) => `SELECT '${l}' AS list, id, name_en AS name FROM ${l}`).join(' UNION ALL ') + ' ORDER BY list, id',
     );
     const lists = Object.fromEntries(lookupLists.map((l) => [l, [] as LookupEntry[]])) as Record<LookupList, LookupEntry[]>;
@@ -250,12 +254,12 @@ export class PostgresStore implements DataStore {
   async lookupExists(list: LookupList, id: number): Promise<boolean> {
     // The list's name goes into the statement: only the six known names may.
     if (!lookupLists.includes(list)) return false;
-    return (await this.pool.query(`SELECT 1 FROM ${list} WHERE id = $1`, [id])).rowCount === 1;
+    return (await this.db.query(`SELECT 1 FROM ${list} WHERE id = $1`, [id])).rowCount === 1;
   }
 
   async categoryNamed(id: number | null, name: string): Promise<number | null> {
     // "C": ASCII letters in any case, as SQLite's NOCASE compares.
-    const { rows } = await this.pool.query<{ id: number | null }>(
+    const { rows } = await this.db.query<{ id: number | null }>(
       `SELECT coalesce((SELECT id FROM categories WHERE id = $1),
         (SELECT id FROM categories WHERE lower(name_en COLLATE "C") = lower($2 COLLATE "C") ORDER BY id LIMIT 1)) AS id`,
       [id, name],
@@ -274,7 +278,7 @@ export class PostgresStore implements DataStore {
   }
 
   async ownerOfCar(carId: number): Promise<number | undefined> {
-    const { rows } = await this.pool.query<{ user_id: number }>('SELECT user_id FROM vehicles WHERE id = $1', [carId]);
+    const { rows } = await this.db.query<{ user_id: number }>('SELECT user_id FROM vehicles WHERE id = $1', [carId]);
     return rows[0]?.user_id;
   }
 
@@ -287,48 +291,48 @@ export class PostgresStore implements DataStore {
   }
 
   async shapedCar(carId: number): Promise<ShapedItem | undefined> {
-    return shaped((await this.pool.query<ShapedRow>(shapedQuery('id = $1'), [carId])).rows)[0];
+    return shaped((await this.db.query<ShapedRow>(shapedQuery('id = $1'), [carId])).rows)[0];
   }
 
   async newestCars(categoryId: number | null, limit: number): Promise<ShapedItem[]> {
     const sql = shapedQuery('($1::integer IS NULL OR category_id = $1)', 'LIMIT $2');
-    return shaped((await this.pool.query<ShapedRow>(sql, [categoryId, limit])).rows);
+    return shaped((await this.db.query<ShapedRow>(sql, [categoryId, limit])).rows);
   }
 
   async carsOfOwner(userId: number, categoryId: number | null): Promise<ShapedItem[]> {
     const sql = shapedQuery('user_id = $1 AND ($2::integer IS NULL OR category_id = $2)');
-    return shaped((await this.pool.query<ShapedRow>(sql, [userId, categoryId])).rows);
+    return shaped((await this.db.query<ShapedRow>(sql, [userId, categoryId])).rows);
   }
 
   async carsByIds(ids: readonly number[]): Promise<ShapedItem[]> {
-    return shaped((await this.pool.query<ShapedRow>(shapedQuery('id = ANY($1::integer[])'), [ids])).rows);
+    return shaped((await this.db.query<ShapedRow>(shapedQuery('id = ANY($1::integer[])'), [ids])).rows);
   }
 
   async listVersion(): Promise<number | undefined> {
-    const { rows } = await this.pool.query<{ n: number }>("SELECT n FROM change_counters WHERE name = 'vehicle_items'");
+    const { rows } = await this.db.query<{ n: number }>("SELECT n FROM change_counters WHERE name = 'vehicle_items'");
     return rows[0]?.n;
   }
 
   searchCarIds(filter: SearchFilter): Promise<number[]> {
-    return searchVehicleIds(this.pool, filter);
+    return searchVehicleIds(this.db, filter);
   }
 
   scanCarIds(filter: SearchFilter): Promise<number[]> {
-    return scanVehicleIds(this.pool, filter);
+    return scanVehicleIds(this.db, filter);
   }
 
   async addPhoto(carId: number, fileName: string): Promise<number> {
-    const { rows } = await this.pool.query<{ id: number }>(addPhotoSql, [carId, fileName, Date.now()]);
+    const { rows } = await this.db.query<{ id: number }>(addPhotoSql, [carId, fileName, Date.now()]);
     return rows[0].id;
   }
 
   async photosOfCar(carId: number): Promise<PhotoRecord[]> {
-    const { rows } = await this.pool.query<PhotoRecord>('SELECT id, file_name AS "fileName" FROM vehicle_photos WHERE vehicle_id = $1 ORDER BY id', [carId]);
+    const { rows } = await this.db.query<PhotoRecord>('SELECT id, file_name AS "fileName" FROM vehicle_photos WHERE vehicle_id = $1 ORDER BY id', [carId]);
     return rows;
   }
 
   async photoWithOwner(photoId: number): Promise<{ fileName: string; ownerId: number } | undefined> {
-    const { rows } = await this.pool.query<{ fileName: string; ownerId: number }>(
+    const { rows } = await this.db.query<{ fileName: string; ownerId: number }>(
       'SELECT p.file_name AS "fileName", v.user_id AS "ownerId" FROM vehicle_photos p JOIN vehicles v ON v.id = p.vehicle_id WHERE p.id = $1',
       [photoId],
     );
@@ -336,17 +340,17 @@ export class PostgresStore implements DataStore {
   }
 
   async deletePhoto(photoId: number): Promise<void> {
-    await this.pool.query('DELETE FROM vehicle_photos WHERE id = $1', [photoId]);
+    await this.db.query('DELETE FROM vehicle_photos WHERE id = $1', [photoId]);
   }
 
   async isPhotoStored(fileName: string): Promise<boolean> {
-    return (await this.pool.query('SELECT 1 FROM vehicle_photos WHERE file_name = $1', [fileName])).rowCount === 1;
+    return (await this.db.query('SELECT 1 FROM vehicle_photos WHERE file_name = $1', [fileName])).rowCount === 1;
   }
 
   // Staff directory
 
   async staffOfDepartment(departmentId: number, limit: number): Promise<StaffMember[]> {
-    const { rows } = await this.pool.query<StaffMember>(`SELECT ${staffColumns} FROM ${staffFrom} WHERE s.department_id = $1 ORDER BY s.id LIMIT $2`, [
+    const { rows } = await this.db.query<StaffMember>(`SELECT ${staffColumns} FROM ${staffFrom} WHERE s.department_id = $1 ORDER BY s.id LIMIT $2`, [
       departmentId,
       limit,
     ]);
@@ -354,10 +358,10 @@ export class PostgresStore implements DataStore {
   }
 
   async everyStaffMember(): Promise<StaffMember[]> {
-    return (await this.pool.query<StaffMember>(`SELECT ${staffColumns} FROM ${staffFrom} ORDER BY s.department_id, s.id`)).rows;
+    return (await this.db.query<StaffMember>(`SELECT ${staffColumns} FROM ${staffFrom} ORDER BY s.department_id, s.id`)).rows;
   }
 
   async staffMemberExists(id: number): Promise<boolean> {
-    return (await this.pool.query('SELECT 1 FROM staff WHERE id = $1', [id])).rowCount === 1;
+    return (await this.db.query('SELECT 1 FROM staff WHERE id = $1', [id])).rowCount === 1;
   }
 }
