@@ -5,8 +5,8 @@ import { indexCars } from './search';
 
 /**
  * Copies a SQLite catalogue into an empty PostgreSQL database of the current schema: the stored
- * tables with their ids, sessions included so that nobody is signed out; the search texts are
- * folded again on the way. Derived tables of SQLite are left behind.
+ * tables with their ids, sessions included so that nobody is signed out (both engines keep the same
+ * columns); the search texts are folded again on the way. Derived tables of SQLite are left behind.
  */
 const tables = [
   'brands', 'categories', 'catalogue_options', 'competition_options', 'bidding_statuses', 'selling_price_options',
@@ -14,11 +14,6 @@ const tables = [
 ] as const;
 const withIdentity = new Set(['users', 'vehicles', 'vehicle_photos', 'staff']);
 const batch = 5000;
-
-// Times kept as milliseconds on SQLite are timestamps on PostgreSQL, to be compared with now().
-const convert: Partial<Record<(typeof tables)[number], (row: Record<string, unknown>) => Record<string, unknown>>> = {
-  sessions: (row) => ({ ...row, expires_at: new Date(Number(row.expires_at)).toISOString() }),
-};
 
 export async function copyFromSqlite(db: Db, pool: pg.Pool): Promise<Record<string, number>> {
   return inTransaction(pool, async (client) => {
@@ -39,7 +34,7 @@ export async function copyFromSqlite(db: Db, pool: pg.Pool): Promise<Record<stri
         chunk = [];
       };
       for (const row of db.prepare<[], Record<string, unknown>>(`SELECT * FROM ${table}`).iterate()) {
-        chunk.push(convert[table]?.(row) ?? row);
+        chunk.push(row);
         if (chunk.length === batch) await flush();
       }
       await flush();

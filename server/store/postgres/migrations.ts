@@ -30,7 +30,8 @@ CREATE INDEX users_by_email_key ON users (email_key);
 CREATE TABLE sessions (
   token_hash text PRIMARY KEY,
   user_id integer NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-  expires_at timestamptz NOT NULL
+  -- Milliseconds since the epoch, as on SQLite; compared with the database's clock.
+  expires_at bigint NOT NULL
 );
 CREATE INDEX sessions_by_expiry ON sessions (expires_at);
 CREATE INDEX sessions_by_user ON sessions (user_id);
@@ -55,9 +56,10 @@ CREATE TABLE vehicles (
   selling_price_option_id integer REFERENCES selling_price_options (id),
   min_sell_price text NOT NULL DEFAULT '',
   note text NOT NULL DEFAULT '',
-  auction boolean NOT NULL DEFAULT false,
-  just_for_show boolean NOT NULL DEFAULT false,
-  competition boolean NOT NULL DEFAULT false,
+  -- 0 or 1, as on SQLite, so that one statement reads the same on both engines.
+  auction smallint NOT NULL DEFAULT 0 CHECK (auction IN (0, 1)),
+  just_for_show smallint NOT NULL DEFAULT 0 CHECK (just_for_show IN (0, 1)),
+  competition smallint NOT NULL DEFAULT 0 CHECK (competition IN (0, 1)),
   created_at bigint NOT NULL
 );
 CREATE INDEX vehicles_by_user ON vehicles (user_id, id);
@@ -153,7 +155,7 @@ CROSS JOIN LATERAL (SELECT
   v.current_defects AS "CurrentDefects", v.legal_documents_status AS "LegalDocumentsStatus",
   v.selling_price_option_id AS "SellingPriceOptionId", coalesce(sp.name_en, '') AS "SellingPriceOptionNameEn",
   v.min_sell_price AS "MinSellPrice", v.note AS "Note",
-  v.auction AS "Auction", v.just_for_show AS "JustForShow", v.competition AS "Competition",
+  v.auction = 1 AS "Auction", v.just_for_show = 1 AS "JustForShow", v.competition = 1 AS "Competition",
   u.full_name AS "UserNameEn") t;
 `;
 

@@ -24,11 +24,10 @@ const lookupLists: readonly LookupList[] = [
   'brands', 'categories', 'catalogue_options', 'competition_options', 'bidding_statuses', 'selling_price_options',
 ];
 
-/** Milliseconds since the epoch of a timestamp, as a number. */
-const ms = (expr: string) => `(extract(epoch FROM ${expr}) * 1000)::float8`;
+/** The database's clock in milliseconds since the epoch. */
+const clock = (expr = 'now()') => `floor(extract(epoch FROM ${expr}) * 1000)::bigint`;
 /** The time the caller gave (ms since the epoch, in the parameter), else the database's. */
-const at = (param: string) => `date_trunc('milliseconds', coalesce(to_timestamp(${param}::float8 / 1000), now()))`;
-const interval = (param: string) => `make_interval(secs => ${param}::float8 / 1000)`;
+const at = (param: string) => `coalesce(${param}::bigint, ${clock()})`;
 
 const accountColumns = `id, email, password_hash AS "passwordHash", full_name AS "fullName", mobile, country, city`;
 const staffColumns = `s.id, s.name, s.position, s.work_email AS "workEmail", s.work_extension AS "workExtension",
@@ -57,7 +56,7 @@ async function insertCar(q: Queryable, car: NewCar): Promise<number> {
     car.ownerId, car.brandId, car.chassisNumber, car.categoryId, car.catalogueOptionId, car.competitionOptionId,
     car.mechanicalStatus, car.exteriorStatus, car.interiorStatus, car.historicalValue, car.numberOfCarsMade, car.renewedParts,
     car.currentDefects, car.legalDocumentsStatus, car.sellingPriceOptionId, car.minSellPrice, car.note,
-    car.auction, car.justForShow, car.competition, car.createdAt ?? Date.now(),
+    +car.auction, +car.justForShow, +car.competition, car.createdAt ?? Date.now(),
   ];
   const { rows } = await q.query<{ id: number }>(insertCarSql, values);
   return rows[0].id;
@@ -149,7 +148,7 @@ export class PostgresStore implements DataStore {
   }
 
   async prune(throttleBefore: number): Promise<void> {
-    await this.db.query('DELETE FROM sessions WHERE expires_at < now()');
+    await this.db.query(`DELETE FROM sessions WHERE expires_at < ${clock()}`);
     await this.db.query('DELETE FROM throttle_counts WHERE last IS NULL OR last < $1', [throttleBefore]);
   }
 
@@ -187,8 +186,7 @@ export class PostgresStore implements DataStore {
     return inTransaction(this.pool, async (c) => {
       await c.query(`DELETE FROM sessions WHERE expires_at < ${at('$1')}`, [now ?? null]);
       const { rows } = await c.query<{ end: number }>(
-        `INSERT INTO sessions (token_hash, user_id, expires_at) VALUES ($1, $2, ${at('$4')} + ${interval('$3')})
-         RETURNING ${ms('expires_at')} AS end`,
+        `INSERT INTO sessions (token_hash, user_id, expires_at) VALUES ($1, $2, ${at('$4')} + $3::bigint) RETURNING expires_at AS end`,
         [tokenHash, userId, idleMs, now ?? null],
       );
       return rows[0].end;
@@ -197,7 +195,7 @@ export class PostgresStore implements DataStore {
 
   async sessionOf(tokenHash: string, now?: number): Promise<SessionState | undefined> {
     const { rows } = await this.db.query<SessionState>(
-      `SELECT user_id AS "userId", ${ms('expires_at')} AS "expiresAt", ${ms(at('$2'))} AS now
+      `SELECT user_id AS "userId", expires_at AS "expiresAt", ${at('$2')} AS now
        FROM sessions WHERE token_hash = $1 AND expires_at >= ${at('$2')}`,
       [tokenHash, now ?? null],
     );
@@ -206,7 +204,7 @@ export class PostgresStore implements DataStore {
 
   async extendSession(tokenHash: string, idleMs: number, now?: number): Promise<number> {
     const { rows } = await this.db.query<{ end: number }>(
-      `UPDATE sessions SET expires_at = ${at('$3')} + ${interval('$2')} WHERE token_hash = $1 RETURNING ${ms('expires_at')} AS end`,
+      `UPDATE sessions SET expires_at = ${at('$3')} + $2::bigint WHERE token_hash = $1 RETURNING expires_at AS end`,
       [tokenHash, idleMs, now ?? null],
     );
     // A session ended meanwhile stays ended: its end is now.
@@ -227,7 +225,7 @@ export class PostgresStore implements DataStore {
         [sorted],
       );
       // Read once the rows are held: an attempt that waited is judged at the time it goes on.
-      const time = now ?? (await c.query<{ now: number }>(`SELECT ${ms("date_trunc('milliseconds', clock_timestamp())")} AS now`)).rows[0].now;
+      const time = now ?? (await c.query<{ now: number }>(`SELECT ${clock('clock_timestamp()')} AS now`)).rows[0].now;
       const counts = new Map(rows.filter((r) => r.last !== null).map((r) => [r.key, { n: r.n, last: r.last! }]));
       const answer = decide(counts, time);
       const kept = sorted.filter((k) => counts.has(k)).map((key) => ({ key, ...counts.get(key)! }));

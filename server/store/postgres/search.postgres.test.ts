@@ -54,7 +54,7 @@ async function fillPostgres(q: pg.ClientBase): Promise<void> {
     await q.query(
       `INSERT INTO vehicles (id, user_id, brand_id, category_id, chassis_number, note, auction, just_for_show, competition, created_at)
        VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, 0)`,
-      [i + 1, owner, brand, category, year, note, ...ways(w)],
+      [i + 1, owner, brand, category, year, note, ...ways(w).map(Number)],
     );
   await indexCars(q, cars.map((_, i) => i + 1));
 }

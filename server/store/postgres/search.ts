@@ -45,7 +45,7 @@ export async function indexCars(q: Queryable, ids: readonly number[]): Promise<v
 }
 
 // $1-$3 the ways, $4 the category or null, $5 the limit, $6 the term.
-const filters = `(($1 AND v.auction) OR ($2 AND v.just_for_show) OR ($3 AND v.competition))
+const filters = `(($1 AND v.auction = 1) OR ($2 AND v.just_for_show = 1) OR ($3 AND v.competition = 1))
   AND ($4::integer IS NULL OR v.category_id = $4)`;
 const matching = (condition: string) => `
 SELECT s.id FROM vehicle_search s JOIN vehicles v ON v.id = s.id
