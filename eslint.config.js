@@ -25,6 +25,49 @@ const layers = [
   },
 ];
 
+/**
+ * The service's folders (README, "Architecture"): the store stands on the shared domain alone; the
+ * HTTP edge on nothing of the domain; photos and accounts on the store's interfaces and the
+ * heavy-work bound; the catalogue on those three; routes on all of them, but never on an engine
+ * behind the store. Only the top files (main, the assembly, settings) put the parts together, and
+ * only tests, benchmarks and end-to-end fixtures reach into a store's engine through server/testing.
+ */
+const top = ['./server/app.ts', './server/main.ts', './server/settings.ts', './server/context.ts', './server/testing'];
+const engines = ['./server/store/sqlite', './server/store/photo-folder.ts', './server/store/open.ts'];
+const serviceLayers = [
+  {
+    target: './server/store',
+    from: ['./server/http', './server/accounts', './server/catalogue', './server/photos', './server/routes', './server/heavy-work.ts', ...top],
+    message: 'The store stands on the shared domain only.',
+  },
+  {
+    target: './server/http',
+    from: ['./server/store', './server/accounts', './server/catalogue', './server/photos', './server/routes', ...top],
+    message: 'The HTTP edge knows requests and replies, not the domain or its data.',
+  },
+  {
+    target: ['./server/photos', './server/accounts'],
+    from: ['./server/http', './server/catalogue', './server/routes', ...top, ...engines],
+    message: 'Photos and accounts stand on the store\'s interfaces and the heavy-work bound.',
+  },
+  { target: './server/photos', from: './server/accounts', message: 'Photos know nothing of accounts.' },
+  { target: './server/accounts', from: './server/photos', message: 'Accounts know nothing of photos.' },
+  {
+    target: './server/catalogue',
+    from: ['./server/http', './server/routes', ...top, ...engines],
+    message: 'The catalogue stands on accounts, photos and the store\'s interfaces.',
+  },
+  {
+    target: './server/routes',
+    from: ['./server/app.ts', './server/main.ts', './server/testing', ...engines],
+    message: 'Routes reach the data through the store\'s interface, never an engine behind it.',
+  },
+  { target: './server/heavy-work.ts', from: './server', except: ['./heavy-work.ts'], message: 'The heavy-work bound stands on nothing.' },
+];
+
+/** Only the store's engines speak to a database. */
+const drivers = ['better-sqlite3', 'pg', 'pg-*', '@aws-sdk/*'];
+
 /** No screen imports another screen's class or view; shared parts of a folder stay importable. */
 const screens = readdirSync(new URL('./src/pages', import.meta.url), { withFileTypes: true })
   .filter((entry) => entry.isDirectory())
@@ -140,6 +183,23 @@ export default tseslint.config(
       'vue/html-self-closing': ['error', { html: { void: 'always', normal: 'always', component: 'always' } }],
       // View files are named after their screen's folder, as the screens are.
       'vue/multi-word-component-names': 'off',
+    },
+  },
+
+  // The service's layers; tests, benchmarks and the test support may reach everything.
+  {
+    files: ['server/**/*.ts'],
+    ignores: ['server/**/*.test.ts', 'server/testing/**', 'server/bench/**'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: [...layers, ...serviceLayers] }] },
+  },
+  {
+    files: ['server/**/*.ts', 'server/**/*.mjs', 'e2e/**/*.ts', 'bench/**/*.ts'],
+    ignores: ['server/store/**', 'server/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: drivers, message: 'Only the store\'s folders speak to a database or an object store; go through its interfaces.' }] },
+      ],
     },
   },
 

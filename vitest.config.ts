@@ -14,7 +14,7 @@ export default defineConfig({
           name: 'sqlite',
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'domain/**/*.test.ts', 'build-tools/**/*.test.ts'],
           exclude: ['**/node_modules/**', postgresOnly],
-          globalSetup: ['server/seed-once.ts'],
+          globalSetup: ['server/testing/seed-once.ts'],
         },
       },
       {

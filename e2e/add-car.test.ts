@@ -1,5 +1,6 @@
 import { choose, expect, jpegFrom, signIn, test } from './fixtures';
 import sharp from 'sharp';
+import { sqlOf } from '../server/testing/direct';
 
 test('adds an auction car with a minimum price, uploads a photo and lands on my cars', async ({ page, service }) => {
   await signIn(page, service);
@@ -39,7 +40,7 @@ test('adds an auction car with a minimum price, uploads a photo and lands on my 
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect(page.locator('ion-title:visible')).toHaveText('Sports Car');
 
-  const car = service.db
+  const car = sqlOf(service)
     .prepare('SELECT id, auction, min_sell_price, mechanical_status, selling_price_option_id FROM vehicles ORDER BY id DESC LIMIT 1')
     .get() as { id: number; auction: number; min_sell_price: string; mechanical_status: string; selling_price_option_id: number };
   expect(car).toMatchObject({ auction: 1, min_sell_price: '250000', mechanical_status: 'Engine rebuilt in 2019', selling_price_option_id: 2 });
@@ -83,7 +84,7 @@ test('adds an auction car with a minimum price, uploads a photo and lands on my 
   await expect(page.locator('ion-nav > .ion-page').first()).toHaveClass(/ion-page-hidden/);
   await expect(page.locator('ion-loading')).toHaveCount(0);
 
-  const photos = service.db.prepare('SELECT file_name FROM vehicle_photos WHERE vehicle_id = ?').all(car.id) as { file_name: string }[];
+  const photos = sqlOf(service).prepare('SELECT file_name FROM vehicle_photos WHERE vehicle_id = ?').all(car.id) as { file_name: string }[];
   expect(photos).toHaveLength(1);
   // Stored as a clean copy of the same picture.
   const served = await page.request.get(`${service.url}photos/${photos[0].file_name}`);

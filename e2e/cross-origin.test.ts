@@ -4,6 +4,7 @@ import { extname, join, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
 import { choose, demo, expect, jpegFrom, test } from './fixtures';
+import { sqlOf } from '../server/testing/direct';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -89,7 +90,7 @@ test('the app on one origin works with the service on another: sign-in, lists, a
     const saved = page.getByRole('alertdialog');
     await expect(saved).toContainText('Your car has been saved. Please add its photos.');
     await saved.getByRole('button', { name: 'OK' }).click();
-    const car = service.db.prepare('SELECT id FROM vehicles ORDER BY id DESC LIMIT 1').get() as { id: number };
+    const car = sqlOf(service).prepare('SELECT id FROM vehicles ORDER BY id DESC LIMIT 1').get() as { id: number };
 
     await page.getByRole('button', { name: 'Select Image' }).click();
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Load from Library' }).click()]);
@@ -98,7 +99,7 @@ test('the app on one origin works with the service on another: sign-in, lists, a
     await page.getByRole('button', { name: 'Upload' }).click();
     await expect(page.getByText('Image succesful uploaded.')).toBeVisible();
     await expect(page.locator('ion-nav > .ion-page').last().locator('ion-title')).toHaveText('My Car');
-    expect(service.db.prepare('SELECT COUNT(*) AS n FROM vehicle_photos WHERE vehicle_id = ?').get(car.id)).toEqual({ n: 1 });
+    expect(sqlOf(service).prepare('SELECT COUNT(*) AS n FROM vehicle_photos WHERE vehicle_id = ?').get(car.id)).toEqual({ n: 1 });
 
     // Deleting that car from my cars.
     const rows = page.locator('ion-item-sliding.car:visible');
@@ -119,7 +120,7 @@ test('the app on one origin works with the service on another: sign-in, lists, a
     await page.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
     await expect(page.locator('ion-toast', { hasText: 'The car has been deleted.' })).toHaveCount(1);
     await expect(rows).toHaveCount(4);
-    expect(service.db.prepare('SELECT COUNT(*) AS n FROM vehicles WHERE id = ?').get(car.id)).toEqual({ n: 0 });
+    expect(sqlOf(service).prepare('SELECT COUNT(*) AS n FROM vehicles WHERE id = ?').get(car.id)).toEqual({ n: 0 });
 
     // Logout ends the session on the service; the cookie it leaves behind opens nothing.
     const probe = async () => {

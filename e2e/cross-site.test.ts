@@ -4,8 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildService, type Service } from '../server/app';
-import { seedIfEmpty } from '../server/seed';
+import { seedIfEmpty } from '../server/catalogue/seed';
 import { demo, expect, test } from './fixtures';
+import { sqlOf } from '../server/testing/direct';
 
 let service: Service;
 let dataDir: string;
@@ -18,7 +19,7 @@ test.beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'cross-site-'));
   // Production mode: a page on another loopback port is just another site.
   service = await buildService({ dataDir, production: true, scryptCost: { N: 2 ** 10, r: 8, p: 1 } });
-  await seedIfEmpty(service.db, service.ctx.photos, demo, service.ctx.scryptCost);
+  await seedIfEmpty(service.store, service.ctx.photos, demo, service.ctx.scryptCost);
   await service.app.listen({ port: 0, host: '127.0.0.1' });
   serviceUrl = `http://127.0.0.1:${(service.app.server.address() as AddressInfo).port}`;
   evil = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end(evilPage));
@@ -32,7 +33,7 @@ test.afterEach(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-const cars = () => (service.db.prepare('SELECT COUNT(*) AS n FROM vehicles').get() as { n: number }).n;
+const cars = () => (sqlOf(service).prepare('SELECT COUNT(*) AS n FROM vehicles').get() as { n: number }).n;
 
 test('another site cannot store a car for the signed-in owner, by link, navigation or no-cors request', async ({ page }) => {
   await page.goto(`${serviceUrl}/api/User/Login?username=${encodeURIComponent(demo.email)}&password=${demo.password}`);

@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { test as base, expect, type Page } from '@playwright/test';
 import { buildService, type Service } from '../server/app';
-import { seedIfEmpty } from '../server/seed';
+import { seedIfEmpty } from '../server/catalogue/seed';
 import { demo, freshDataFolder, scryptCost } from './seeded-data';
 
 export { demo };
@@ -36,7 +36,7 @@ export const test = base.extend<{ service: RunningService; policyViolations: voi
       scryptCost,
     });
     // Seeded already when the run's seeded folder was copied; seeds here otherwise.
-    await seedIfEmpty(service.db, service.ctx.photos, demo, service.ctx.scryptCost);
+    await seedIfEmpty(service.store, service.ctx.photos, demo, service.ctx.scryptCost);
     await service.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = service.app.server.address() as AddressInfo;
     await use({ ...service, url: `http://127.0.0.1:${port}/`, dataDir });

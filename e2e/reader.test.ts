@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
-import { makePng } from '../server/png';
+import { makePng } from '../server/catalogue/png';
 import { expect, test } from './fixtures';
 
 /** A stand-in for the forum: answers topic listings and records every request it gets. */

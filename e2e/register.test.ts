@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { demo, expect, test } from './fixtures';
+import { sqlOf } from '../server/testing/direct';
 
 /** Addresses of every call the page makes on the service. */
 function watchCalls(page: Page): string[] {
@@ -40,7 +41,7 @@ test('registers an account, lands on an empty login screen and signs in with the
     '/api/User/Register?Id=0&email=hala%40example.com&mobile=%2B966501234567&password=desert%20rose%209' +
       '&fullname=Hala%20Saad&country=&city=Jeddah',
   ]);
-  const stored = service.db.prepare('SELECT full_name, mobile, country, city FROM users WHERE email = ?').get('hala@example.com');
+  const stored = sqlOf(service).prepare('SELECT full_name, mobile, country, city FROM users WHERE email = ?').get('hala@example.com');
   expect(stored).toEqual({ full_name: 'Hala Saad', mobile: '+966501234567', country: '', city: 'Jeddah' });
 
   // Under the alert only a fresh login screen is left: the registration form is gone from the page.

@@ -2,7 +2,7 @@ import { cpSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildService } from '../server/app';
-import { seedIfEmpty } from '../server/seed';
+import { seedIfEmpty } from '../server/catalogue/seed';
 
 export const demo = { email: 'demo@example.com', password: 'classic1967' };
 export const scryptCost = { N: 2 ** 10, r: 8, p: 1 };
@@ -14,7 +14,7 @@ export const seededDataVariable = 'E2E_SEEDED_DATA';
 export async function makeSeededFolder(): Promise<string> {
   const dataDir = mkdtempSync(join(tmpdir(), 'catalogue-e2e-seeded-'));
   const service = await buildService({ dataDir, scryptCost });
-  await seedIfEmpty(service.db, service.ctx.photos, demo, scryptCost);
+  await seedIfEmpty(service.store, service.ctx.photos, demo, scryptCost);
   await service.app.close();
   return dataDir;
 }

@@ -1,32 +1,26 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import { pino } from 'pino';
+import { HashPool } from './accounts/hash-pool';
+import { defaultScryptCost, Passwords, type ScryptCost } from './accounts/passwords';
+import { Sessions } from './accounts/sessions';
+import { defaultThrottle, LoginThrottle, type ThrottleOptions } from './accounts/throttle';
+import { seedStaff } from './catalogue/staff';
 import type { ServiceContext } from './context';
-import { openDatabase } from './database';
-import type { Db } from './db';
 import { HeavyWork } from './heavy-work';
-import { HashWorkers } from './hash-workers';
-import { defaultScryptCost, Passwords, type ScryptCost } from './passwords';
-import { registerWriteGuard } from './cross-site';
-import { refuse } from './refusals';
-import { requireSchemas } from './schemas';
-import { registerInputGuard } from './input-guard';
-import { registerSecurityHeaders } from './security-headers';
-import { AllowedOrigins, registerCors } from './origins';
-import { defaultPhotoWork, PhotoWork } from './photo-work';
-import { PhotoStore } from './photos';
-import { PublicAddress } from './public-address';
-import { Sessions } from './sessions';
-import { defaultThrottle, LoginThrottle, type ThrottleOptions } from './throttle';
-import { userRoutes } from './routes/users';
-import { vehicleRoutes } from './routes/vehicles';
-import { listingRoutes } from './routes/listing';
-import { staffRoutes } from './routes/staff';
-import { photoRoutes } from './routes/photos';
-import { serveAppFiles } from './app-files';
+import { serveAppFiles } from './http/app-files';
+import { registerWriteGuard } from './http/cross-site';
+import { registerInputGuard } from './http/input-guard';
+import { AllowedOrigins, registerCors } from './http/origins';
+import { PublicAddress } from './http/public-address';
+import { refuse } from './http/refusals';
+import { registerSecurityHeaders } from './http/security-headers';
+import { defaultPhotoWork, PhotoWork } from './photos/photo-work';
+import { apiRoutes, photoRoutes } from './routes/routes';
+import type { DataStore } from './store/data-store';
+import { openDataStore, openPhotoStore } from './store/open';
 
 export interface ServiceOptions {
   dataDir: string;
@@ -69,7 +63,7 @@ export interface ServiceOptions {
 
 export interface Service {
   app: FastifyInstance;
-  db: Db;
+  store: DataStore;
   ctx: ServiceContext;
 }
 
@@ -84,21 +78,22 @@ export const defaultTimeouts = {
 const maxUrlLength = 64 * 1024;
 
 export async function buildService(options: ServiceOptions): Promise<Service> {
-  const db = openDatabase(join(options.dataDir, 'catalogue.sqlite'));
+  const store = await openDataStore({ dataDir: options.dataDir });
+  await startUp(store);
   const origins = new AllowedOrigins(options.allowedOrigins, options.production ?? false);
   const publicAddress = new PublicAddress(options.publicBaseAddress);
   const isHttps = (request: FastifyRequest) => request.protocol === 'https' || publicAddress.origin?.startsWith('https:') === true;
-  const photos = new PhotoStore(options.dataDir);
+  const photos = await openPhotoStore({ dataDir: options.dataDir });
   const heavyWork = new HeavyWork(options.heavyWorkLimit);
   const scryptCost = options.scryptCost ?? defaultScryptCost;
   const ctx: ServiceContext = {
-    db,
+    store,
     photos,
-    sessions: new Sessions(db, isHttps, options.sessionIdleMs),
+    sessions: new Sessions(store, isHttps, options.sessionIdleMs),
     scryptCost,
     // As many hashing threads as heavy jobs may run at once.
-    passwords: new Passwords(scryptCost, heavyWork, new HashWorkers(heavyWork.limit)),
-    throttle: new LoginThrottle({ ...defaultThrottle, ...options.throttle }),
+    passwords: new Passwords(scryptCost, heavyWork, new HashPool(heavyWork.limit)),
+    throttle: new LoginThrottle(store, { ...defaultThrottle, ...options.throttle }),
     heavyWork,
     photoWork: new PhotoWork(photos, heavyWork, { ...defaultPhotoWork, maxPixels: options.maxPhotoPixels ?? defaultPhotoWork.maxPixels }),
     maxUploadBytes: options.maxUploadBytes ?? 25 * 1024 * 1024,
@@ -106,8 +101,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   const timeouts = { ...defaultTimeouts, ...definedOf(options) };
   // No upload runs longer than the request timeout: a file twice as old is a leftover.
   const staleMs = options.staleUploadMs ?? Math.max(60 * 60 * 1000, 2 * timeouts.requestTimeoutMs);
-  const isStored = db.prepare('SELECT 1 FROM vehicle_photos WHERE file_name = ?');
-  const sweep = () => photos.sweep(staleMs, (name) => isStored.get(name) !== undefined);
+  const sweep = () => photos.sweep(staleMs, (name) => store.isPhotoStored(name));
   const swept = await sweep();
 
   const app = Fastify({
@@ -166,20 +160,11 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
 
   await app.register(cookie);
   app.addHook('preHandler', async (request, reply) => {
-    if (request.url.startsWith('/api/')) ctx.sessions.keepAlive(request, reply);
+    if (request.url.startsWith('/api/')) await ctx.sessions.keepAlive(request, reply);
   });
   await app.register(multipart, { limits: { fileSize: ctx.maxUploadBytes, files: 1, fields: 10, fieldSize: 1024 } });
 
-  await app.register(
-    async (api) => {
-      requireSchemas(api);
-      userRoutes(api, ctx);
-      vehicleRoutes(api, ctx);
-      listingRoutes(api, ctx);
-      staffRoutes(api, ctx);
-    },
-    { prefix: '/api' },
-  );
+  await app.register((api) => apiRoutes(api, ctx), { prefix: '/api' });
 
   photoRoutes(app, ctx);
   if (options.distDir && existsSync(options.distDir)) {
@@ -190,17 +175,33 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     if (files.length > 0) app.log.info({ files: files.length }, 'removed files left by interrupted uploads');
   };
   reportSweep(swept);
-  // Again while running, so that a leftover goes even when the service is not restarted.
-  const sweeper = setInterval(() => void sweep().then(reportSweep, (err: Error) => app.log.warn({ err: err.message }, 'sweep failed')), 60 * 60 * 1000);
+  // Hourly while running: leftovers go even when the service is not restarted, and ended sessions
+  // and old throttle counts leave the database.
+  const upkeep = async () => {
+    reportSweep(await sweep());
+    await store.prune(Date.now() - ctx.throttle.longestMemoryMs);
+  };
+  const sweeper = setInterval(() => void upkeep().catch((err: Error) => app.log.warn({ err: err.message }, 'hourly upkeep failed')), 60 * 60 * 1000);
   sweeper.unref();
   app.addHook('onListen', async () => ctx.passwords.warm());
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
     ctx.photoWork.stop();
     await ctx.passwords.close();
-    db.close();
+    await store.close();
   });
-  return { app, db, ctx };
+  return { app, store, ctx };
+}
+
+/**
+ * Brings a store up to date, under one lock: processes started at once on a new database take
+ * turns, and each finds the schema and the staff directory made by the first.
+ */
+export function startUp(store: DataStore): Promise<void> {
+  return store.withLock('start-up', async () => {
+    await store.migrate();
+    await seedStaff(store);
+  });
 }
 
 function definedOf({ headersTimeoutMs, requestTimeoutMs, idleTimeoutMs }: ServiceOptions) {

@@ -1,16 +1,18 @@
 import type { FastifyRequest } from 'fastify';
-import type { Db } from './db';
+import type { Passwords, ScryptCost } from './accounts/passwords';
+import type { Sessions } from './accounts/sessions';
+import type { LoginThrottle } from './accounts/throttle';
 import type { HeavyWork } from './heavy-work';
-import type { Passwords, ScryptCost } from './passwords';
-import type { PhotoWork } from './photo-work';
-import type { PhotoStore } from './photos';
-import type { PublicAddress } from './public-address';
-import type { Sessions } from './sessions';
-import type { LoginThrottle } from './throttle';
+import type { PublicAddress } from './http/public-address';
+import type { PhotoWork } from './photos/photo-work';
+import type { DataStore } from './store/data-store';
+import type { PhotoStore } from './store/photo-store';
 
 /** What every group of routes works with. */
 export interface ServiceContext {
-  db: Db;
+  /** The one way to the data. */
+  store: DataStore;
+  /** Where the files of photos live. */
   photos: PhotoStore;
   sessions: Sessions;
   scryptCost: ScryptCost;

@@ -3,13 +3,14 @@ import { connect, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildService, defaultTimeouts, type Service, type ServiceOptions } from './app';
-import { seededFolder } from './seeded-folder';
-import { phonePhoto } from './photo-fixtures';
-import { PublicAddress } from './public-address';
-import { seedIfEmpty } from './seed';
-import { Sessions } from './sessions';
+import { seededFolder } from './testing/seeded-folder';
+import { phonePhoto } from './photos/photo-fixtures';
+import { PublicAddress } from './http/public-address';
+import { seedIfEmpty } from './catalogue/seed';
+import { Sessions } from './accounts/sessions';
 import { settingsFromEnvironment, trustProxySetting } from './settings';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { sqlOf } from './testing/direct';
 
 const cheap = { N: 1024, r: 8, p: 1 };
 const demo = { email: 'demo@example.com', password: 'classic1967' };
@@ -24,7 +25,7 @@ async function start(options: Partial<ServiceOptions> = {}) {
   mkdirSync(distDir);
   writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>app</title>');
   service = await buildService({ dataDir, distDir, scryptCost: cheap, ...options });
-  await seedIfEmpty(service.db, service.ctx.photos, demo, cheap);
+  await seedIfEmpty(service.store, service.ctx.photos, demo, cheap);
 }
 afterEach(async () => {
   await service.app.close();
@@ -84,7 +85,7 @@ describe('headers', () => {
       expect(res.headers['cache-control']).toBe('no-store');
       expect(res.headers['x-content-type-options']).toBe('nosniff');
     }
-    const photo = (service.db.prepare('SELECT file_name FROM vehicle_photos LIMIT 1').get() as { file_name: string }).file_name;
+    const photo = (sqlOf(service).prepare('SELECT file_name FROM vehicle_photos LIMIT 1').get() as { file_name: string }).file_name;
     const res = await inject(`/photos/${photo}`, { origin: 'capacitor://localhost' });
     expect(res.statusCode).toBe(200);
     expect(res.headers['cross-origin-resource-policy']).not.toBe('same-origin');
@@ -94,7 +95,7 @@ describe('headers', () => {
 
 describe('addresses in answers', () => {
   const firstPhotoUrl = async (headers: Record<string, string>) => {
-    const car = (service.db.prepare('SELECT vehicle_id FROM vehicle_photos LIMIT 1').get() as { vehicle_id: number }).vehicle_id;
+    const car = (sqlOf(service).prepare('SELECT vehicle_id FROM vehicle_photos LIMIT 1').get() as { vehicle_id: number }).vehicle_id;
     const res = await inject(`/api/Vehicle/GetListByVehicleId?Id=${car}`, headers);
     return JSON.parse(res.body).val.ResponseData[0].ChildUrl as string;
   };
@@ -147,22 +148,22 @@ describe('sessions', () => {
     await start();
     let now = 1_000_000;
     const day = 24 * 60 * 60 * 1000;
-    const sessions = new Sessions(service.db, () => true, 30 * day, () => now);
+    const sessions = new Sessions(service.store, () => true, 30 * day, () => now);
     const set: { value: string; expires: Date; secure: boolean; sameSite: string }[] = [];
     const reply = { setCookie: (_n: string, value: string, o: { expires: Date; secure: boolean; sameSite: string }) => set.push({ value, ...o }) };
-    const userId = (service.db.prepare('SELECT id FROM users LIMIT 1').get() as { id: number }).id;
-    sessions.start({} as FastifyRequest, reply as unknown as FastifyReply, userId);
+    const userId = (sqlOf(service).prepare('SELECT id FROM users LIMIT 1').get() as { id: number }).id;
+    await sessions.start({} as FastifyRequest, reply as unknown as FastifyReply, userId);
     expect(set[0]).toMatchObject({ secure: true, sameSite: 'strict', expires: new Date(now + 30 * day) });
     const request = () => ({ cookies: { sid: set[0].value } }) as unknown as FastifyRequest;
 
     for (let i = 0; i < 3; i++) {
       now += 20 * day;
-      sessions.keepAlive(request(), reply as unknown as FastifyReply);
-      expect(sessions.userOf(request())).toBe(userId);
+      await sessions.keepAlive(request(), reply as unknown as FastifyReply);
+      expect(await sessions.userOf(request())).toBe(userId);
     }
     expect(set.at(-1)!.expires).toEqual(new Date(now + 30 * day));
     now += 30 * day + 1;
-    expect(sessions.userOf(request())).toBeUndefined();
+    expect(await sessions.userOf(request())).toBeUndefined();
   });
 
   it('SESSION_IDLE_DAYS sets the idle time; the default is 30 days', async () => {
@@ -226,7 +227,7 @@ describe('timeouts', () => {
     const signedIn = await fetch(`http://127.0.0.1:${port}/api/User/Login?username=${demo.email}&password=${demo.password}`);
     const cookie = String(signedIn.headers.get('set-cookie')).split(';')[0];
     const userId = ((await signedIn.json()) as { val: { ResponseData: { Id: number } } }).val.ResponseData.Id;
-    const car = (service.db.prepare('SELECT id FROM vehicles WHERE user_id = ? LIMIT 1').get(userId) as { id: number }).id;
+    const car = (sqlOf(service).prepare('SELECT id FROM vehicles WHERE user_id = ? LIMIT 1').get(userId) as { id: number }).id;
     const photo = await phonePhoto({ width: 64, height: 48 });
     const body = Buffer.concat([
       Buffer.from(`--b\r\nContent-Disposition: form-data; name="fileName"\r\n\r\n1.jpg\r\n--b\r\nContent-Disposition: form-data; name="Id"\r\n\r\n${car}\r\n`),

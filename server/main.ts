@@ -1,8 +1,9 @@
 import { existsSync, mkdirSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildService } from './app';
-import { seedIfEmpty } from './seed';
+import { seedIfEmpty } from './catalogue/seed';
 import { settingsFromEnvironment } from './settings';
 
 const { values } = parseArgs({
@@ -24,18 +25,20 @@ const demo = {
 
 mkdirSync(dataDir, { recursive: true });
 const distDir = resolve(values.dist ?? 'dist');
-const { app, db, ctx } = await buildService({
+const { app, store, ctx } = await buildService({
   ...settingsFromEnvironment(),
   dataDir,
   distDir,
   logger: true,
 });
-const seeded = await seedIfEmpty(db, ctx.photos, demo, ctx.scryptCost);
+const seeded = await seedIfEmpty(store, ctx.photos, demo, ctx.scryptCost);
 await app.listen({ port, host });
 // In the background: photos not yet checked are cleaned on their first request meanwhile.
 void ctx.photoWork.migrate(app.log).catch((err: Error) => app.log.error({ err: err.message }, 'checking stored photos failed'));
 
-const address = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}/`;
+// The port bound, which differs from the one asked for when that was 0.
+const { port: bound } = app.server.address() as AddressInfo;
+const address = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${bound}/`;
 console.log(`\nCatalogue running at ${address}`);
 if (!existsSync(distDir)) console.log(`No built app in ${distDir}: only the calls are served (npm start builds the app first).`);
 console.log(`Data folder: ${dataDir}${seeded ? ' (new, seeded with demo data)' : ''}`);

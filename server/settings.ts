@@ -1,5 +1,5 @@
 import type { ServiceOptions } from './app';
-import { allowedOriginsSetting } from './origins';
+import { allowedOriginsSetting } from './http/origins';
 
 type Settings = Pick<
   ServiceOptions,

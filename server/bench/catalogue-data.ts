@@ -1,6 +1,9 @@
 /** Made-up catalogue data for the benchmarks: the same cars, owners and queries on every run. */
-import type { Db } from '../db';
-import { lookups } from '../seed';
+import { lookups } from '../catalogue/seed';
+import type { sqlOf } from '../testing/direct';
+
+/** The benchmarks fill the SQLite file directly: far faster than a call per car. */
+type Db = ReturnType<typeof sqlOf>;
 
 // A fixed seed, so that every run times the same data and queries.
 let state = 0x2545f491;

@@ -9,10 +9,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import { openDatabase } from '../database';
-import { defaultScryptCost } from '../passwords';
-import { PhotoStore } from '../photos';
-import { seedIfEmpty } from '../seed';
+import { defaultScryptCost } from '../accounts/passwords';
+import { seedIfEmpty } from '../catalogue/seed';
+import { PhotoFolder } from '../store/photo-folder';
+import { openAgain, sqlOf } from '../testing/direct';
 import { searchTerms, seedCars } from './catalogue-data';
 
 const carCount = 20_000;
@@ -59,12 +59,13 @@ const dir = mkdtempSync(join(tmpdir(), 'load-bench-'));
 const children: ChildProcess[] = [];
 try {
   let started = Date.now();
-  const db = openDatabase(join(dir, 'catalogue.sqlite'));
-  await seedIfEmpty(db, new PhotoStore(dir), { email: 'demo@example.com', password }, defaultScryptCost);
+  const store = await openAgain(join(dir, 'catalogue.sqlite'));
+  await seedIfEmpty(store, new PhotoFolder(dir), { email: 'demo@example.com', password }, defaultScryptCost);
+  const db = sqlOf(store);
   seedCars(db, { cars: carCount, owners: 500, withLookups: false });
   const terms = (length: number, n: number) => searchTerms(db, length, n).map((t) => t.text);
   const [three, short] = [terms(3, 200), [...terms(1, 100), ...terms(2, 100)]];
-  db.close();
+  await store.close();
   console.log(`Seeded ${carCount.toLocaleString('en')} cars in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
 
   const service = await child('serve.ts', dir);

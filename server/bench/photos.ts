@@ -12,8 +12,8 @@ import sharp from 'sharp';
 import chromiumPath from '../../e2e/chromium-path';
 import { slowMobile } from '../../bench/slow-mobile';
 import { buildService } from '../app';
-import { phonePhoto } from '../photo-fixtures';
-import { seedIfEmpty } from '../seed';
+import { seedIfEmpty } from '../catalogue/seed';
+import { phonePhoto } from '../photos/photo-fixtures';
 
 const targets = { bytesShare: 0.03, readyMs: 1000 };
 const owner = { email: 'bench@example.com', password: 'bench-photos-2024' };
@@ -21,7 +21,7 @@ const count = Number(process.argv[2] ?? 10);
 
 const dataDir = mkdtempSync(join(tmpdir(), 'photos-bench-'));
 const service = await buildService({ dataDir, distDir: resolve('dist') });
-await seedIfEmpty(service.db, service.ctx.photos, { email: 'demo@example.com', password: 'classic1967' }, service.ctx.scryptCost);
+await seedIfEmpty(service.store, service.ctx.photos, { email: 'demo@example.com', password: 'classic1967' }, service.ctx.scryptCost);
 await service.app.listen({ port: 0, host: '127.0.0.1' });
 const base = `http://127.0.0.1:${(service.app.server.address() as AddressInfo).port}`;
 let browser: Browser | undefined;

@@ -6,15 +6,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
-import { openDatabase } from '../database';
 import { everyWay } from '../../domain/participation';
-import { scanVehicleIds, searchVehicleIds, type SearchFilter } from '../search';
-import * as postgres from '../store/postgres/search';
+import type { DataStore, SearchFilter } from '../store/data-store';
 import { copyFromSqlite } from '../store/postgres/copy-from-sqlite';
 import { migrate } from '../store/postgres/migrations';
-import { openPool } from '../store/postgres/pool';
+import { PostgresStore } from '../store/postgres/postgres-store';
 import { databaseUrl, onServer, uniqueName } from '../store/postgres/template-database';
+import { openAgain, sqlOf } from '../testing/direct';
 import { seedCars, searchTerms, type SearchTerm } from './catalogue-data';
 
 const carCount = 100_000;
@@ -22,7 +20,7 @@ const ownerCount = 2_000;
 const queriesPerLength = 200;
 const lengths = [1, 2, 3, 5];
 
-type Search = (filter: SearchFilter) => number[] | Promise<number[]>;
+type Search = (filter: SearchFilter) => Promise<number[]>;
 
 async function time(run: Search, filter: SearchFilter): Promise<{ ms: number; ids: number[] }> {
   const start = process.hrtime.bigint();
@@ -39,8 +37,7 @@ const filter = (text: string): SearchFilter => ({ text, ways: everyWay, category
 
 interface Engine {
   name: string;
-  search: Search;
-  scan: Search;
+  store: DataStore;
 }
 
 interface Figures {
@@ -59,10 +56,11 @@ async function measure(engine: Engine, termsOf: Map<number, SearchTerm[]>): Prom
     const record = (m: Map<string, number[]>, kind: string, ms: number) =>
       ['all', kind].forEach((k) => m.set(k, [...(m.get(k) ?? []), ms]));
     // Warm both paths on a few queries, then alternate them so that caches favour neither.
-    for (const q of list.slice(0, 10)) await Promise.all([engine.search(filter(q.text)), engine.scan(filter(q.text))]);
+    const [search, scan]: Search[] = [(f) => engine.store.searchCarIds(f), (f) => engine.store.scanCarIds(f)];
+    for (const q of list.slice(0, 10)) await Promise.all([search(filter(q.text)), scan(filter(q.text))]);
     for (const q of list) {
-      const a = await time(engine.search, filter(q.text));
-      const b = await time(engine.scan, filter(q.text));
+      const a = await time(search, filter(q.text));
+      const b = await time(scan, filter(q.text));
       if (a.ids.join() !== b.ids.join()) throw new Error(`${engine.name}: different answers for ${JSON.stringify(q.text)}`);
       record(times.indexed, q.kind, a.ms);
       record(times.scanned, q.kind, b.ms);
@@ -91,10 +89,12 @@ async function measure(engine: Engine, termsOf: Map<number, SearchTerm[]>): Prom
 const dir = mkdtempSync(join(tmpdir(), 'search-bench-'));
 const serverUrl = process.env.TEST_DATABASE_URL;
 const pgName = uniqueName('search_bench');
-let pool: pg.Pool | undefined;
+const stores: DataStore[] = [];
 try {
   if (!serverUrl) throw new Error('TEST_DATABASE_URL is not set: run through npm run bench:search, which starts a PostgreSQL server.');
-  const db = openDatabase(join(dir, 'catalogue.sqlite'));
+  const lite = await openAgain(join(dir, 'catalogue.sqlite'));
+  stores.push(lite);
+  const db = sqlOf(lite);
   let started = Date.now();
   seedCars(db, { cars: carCount, owners: ownerCount, withLookups: true });
   console.log(`Seeded ${carCount.toLocaleString('en')} cars in ${((Date.now() - started) / 1000).toFixed(1)} s (index kept by triggers).`);
@@ -103,30 +103,25 @@ try {
 
   await onServer((c) => c.query(`CREATE DATABASE ${pgName}`));
   const url = databaseUrl(serverUrl, pgName);
-  pool = openPool({ url, poolSize: 4 });
   started = Date.now();
   await migrate(url);
-  await copyFromSqlite(db, pool);
-  await pool.query('VACUUM ANALYZE');
+  await copyFromSqlite(db, url);
   console.log(`Copied them to PostgreSQL in ${((Date.now() - started) / 1000).toFixed(1)} s (texts folded there by the service).`);
+  const onPostgres = PostgresStore.open({ url, poolSize: 4 });
+  stores.push(onPostgres);
 
-  const lite = await measure({ name: 'SQLite', search: (f) => searchVehicleIds(db, f), scan: (f) => scanVehicleIds(db, f) }, termsOf);
-  const onPostgres = pool;
-  const pgTimes = await measure(
-    { name: 'PostgreSQL', search: (f) => postgres.searchVehicleIds(onPostgres, f), scan: (f) => postgres.scanVehicleIds(onPostgres, f) },
-    termsOf,
-  );
-  db.close();
+  const sqliteFigures = await measure({ name: 'SQLite', store: lite }, termsOf);
+  const postgresFigures = await measure({ name: 'PostgreSQL', store: onPostgres }, termsOf);
 
   const goals: [string, boolean][] = [
-    ['SQLite: three letters and more at least 10x faster than the scan at p95', [3, 5].every((n) => lite.p95Ratio.get(n)! >= 10)],
-    ['PostgreSQL: search p95 at most 10 ms for every length of term', lengths.every((n) => pgTimes.searchP95.get(n)! <= 10)],
+    ['SQLite: three letters and more at least 10x faster than the scan at p95', [3, 5].every((n) => sqliteFigures.p95Ratio.get(n)! >= 10)],
+    ['PostgreSQL: search p95 at most 10 ms for every length of term', lengths.every((n) => postgresFigures.searchP95.get(n)! <= 10)],
   ];
   console.log('\nQueries of one and two letters answer from the index of single characters and pairs, longer ones from trigrams.');
   for (const [goal, met] of goals) console.log(`Goal (${goal}): ${met ? 'met' : 'NOT met'}.`);
   if (goals.some(([, met]) => !met)) process.exitCode = 1;
 } finally {
-  await pool?.end();
+  await Promise.all(stores.map((s) => s.close()));
   if (serverUrl) await onServer((c) => c.query(`DROP DATABASE IF EXISTS ${pgName} WITH (FORCE)`)).catch(() => undefined);
   rmSync(dir, { recursive: true, force: true });
 }

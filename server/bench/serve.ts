@@ -5,7 +5,7 @@
  */
 import { buildService } from '../app';
 import { settingsFromEnvironment } from '../settings';
-import { defaultThrottle, type ThrottleOptions } from '../throttle';
+import { defaultThrottle, type ThrottleOptions } from '../accounts/throttle';
 
 const dataDir = process.argv[2];
 if (!dataDir) throw new Error('usage: serve.ts DATA_DIR');

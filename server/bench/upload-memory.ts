@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { phonePhoto } from '../photo-fixtures';
+import { phonePhoto } from '../photos/photo-fixtures';
 
 const MB = 1024 * 1024;
 const demo = { email: 'demo@example.com', password: 'classic1967' };
@@ -17,11 +17,11 @@ type Message = { port: number } | { before: number; peak: number };
 
 async function serve(): Promise<void> {
   const { buildService } = await import('../app');
-  const { seedIfEmpty } = await import('../seed');
+  const { seedIfEmpty } = await import('../catalogue/seed');
   const dataDir = mkdtempSync(join(tmpdir(), 'upload-bench-'));
   const cost = { N: 1024, r: 8, p: 1 };
   const service = await buildService({ dataDir, scryptCost: cost, maxUploadBytes: 1024 * MB });
-  await seedIfEmpty(service.db, service.ctx.photos, demo, cost);
+  await seedIfEmpty(service.store, service.ctx.photos, demo, cost);
   await service.app.listen({ port: 0, host: '127.0.0.1' });
   let before = 0;
   let peak = 0;

@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { originOf, type ServiceContext } from '../context';
-import { itemsJson, ListAnswers, shapedColumns, shapedFrom, type ShapedItem } from '../list-items';
-import { photoUrl } from '../photos';
-import { bare, positiveInt, text, wrapped, wrappedJson } from '../replies';
+import { itemsJson, ListAnswers } from '../catalogue/catalogue';
+import { photoUrl } from '../photos/photos';
+import { bare, positiveInt, text, wrapped, wrappedJson } from '../http/replies';
 import { everyWay, parseWays } from '../../domain/participation';
 import type { ImageRecord } from '../../domain/photo';
-import { bareReply, cars, images, nothing, query, wrappedReply } from '../schemas';
-import { searchVehicleIds } from '../search';
+import { bareReply, cars, images, nothing, query, wrappedReply } from '../http/schemas';
+import type { ShapedItem } from '../store/data-store';
 
 const defaultLimit = 10;
 const maxLimit = 100;
@@ -32,110 +32,81 @@ function isNavigation(request: FastifyRequest): boolean {
 }
 
 export function listingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db } = ctx;
-  const category = db
-    .prepare<[{ id: number | null; name: string }], number | null>(
-      'SELECT coalesce((SELECT id FROM categories WHERE id = :id), (SELECT id FROM categories WHERE name_en = :name COLLATE NOCASE))',
-    )
-    .pluck();
-  // Cars newest first, each already in its wire form.
-  const newest = db.prepare<[{ category: number | null; limit: number }], ShapedItem>(
-    `SELECT ${shapedColumns} FROM ${shapedFrom} WHERE (:category IS NULL OR i.category_id = :category) ORDER BY i.id DESC LIMIT :limit`,
-  );
-  // An owner's own list holds every car of theirs: no limit cuts it.
-  const everyOf = db.prepare<[{ category: number | null; user: number }], ShapedItem>(
-    `SELECT ${shapedColumns} FROM ${shapedFrom}
-     WHERE i.user_id = :user AND (:category IS NULL OR i.category_id = :category) ORDER BY i.id DESC`,
-  );
-  const byIds = db.prepare<[string], ShapedItem>(
-    `SELECT ${shapedColumns} FROM ${shapedFrom} WHERE i.id IN (SELECT value FROM json_each(?)) ORDER BY i.id DESC`,
-  );
-  const ownerOf = db.prepare<[number], number>('SELECT user_id FROM vehicles WHERE id = ?').pluck();
-  const photosOf = db.prepare<[number], { id: number; file_name: string }>(
-    'SELECT id, file_name FROM vehicle_photos WHERE vehicle_id = ? ORDER BY id',
-  );
-  const photoWithOwner = db.prepare<[number], { file_name: string; user_id: number }>(
-    'SELECT p.file_name, v.user_id FROM vehicle_photos p JOIN vehicles v ON v.id = p.vehicle_id WHERE p.id = ?',
-  );
-  const deleteVehicle = db.prepare('DELETE FROM vehicles WHERE id = ?');
-  const deletePhoto = db.prepare('DELETE FROM vehicle_photos WHERE id = ?');
+  const { store } = ctx;
 
   /** "All", or a value naming no category by id or name, means every category. */
-  const categoryOf = (value: string | undefined): number | null =>
-    value === undefined ? null : (category.get({ id: positiveInt(value) ?? null, name: value.trim() }) ?? null);
+  const categoryOf = async (value: string | undefined): Promise<number | null> =>
+    value === undefined ? null : store.categoryNamed(positiveInt(value) ?? null, value.trim());
 
   const answer = (items: ShapedItem[], origin: string) => wrappedJson(true, `${items.length} cars.`, itemsJson(items, origin));
   const send = (reply: FastifyReply, body: Buffer) => reply.type('application/json; charset=utf-8').send(body);
   const list = (request: FastifyRequest, reply: FastifyReply, items: ShapedItem[]) => send(reply, answer(items, originOf(request)));
 
   // Everyone opening the car list asks the same: the answer is made once per change of the cars.
-  const lists = new ListAnswers(db);
+  const lists = new ListAnswers(store);
   app.get('/Vehicle/GetList', { schema: getListCall }, async (request, reply) => {
     const q = request.query;
     const [category, limit, origin] = [text(q, 'category'), text(q, 'limit'), originOf(request)];
-    const make = () => answer(newest.all({ category: categoryOf(category), limit: listLimit(limit) }), origin);
+    const make = async () => answer(await store.newestCars(await categoryOf(category), listLimit(limit)), origin);
     const key = JSON.stringify([category, limit, origin]);
-    return send(reply, key.length > 300 ? make() : lists.get(key, make));
+    return send(reply, key.length > 300 ? await make() : await lists.get(key, make));
   });
 
   app.get('/Vehicle/GetListBySearch', { schema: getListBySearchCall }, async (request, reply) => {
     const q = request.query;
     const bidList = text(q, 'BidList');
-    const ids = searchVehicleIds(db, {
+    const ids = await store.searchCarIds({
       text: text(q, 'searchtext') ?? '',
       // A caller that names no ways narrows nothing; an empty list names none.
       ways: bidList === undefined ? everyWay : parseWays(bidList),
-      categoryId: categoryOf(text(q, 'category')) ?? undefined,
+      categoryId: (await categoryOf(text(q, 'category'))) ?? undefined,
       limit: listLimit(text(q, 'limit')),
     });
     // The ids come newest first, the order the query gives back.
-    return list(request, reply, ids.length === 0 ? [] : byIds.all(JSON.stringify(ids)));
+    return list(request, reply, await store.carsByIds(ids));
   });
 
   app.get('/Vehicle/GetListByUser', { schema: getListByUserCall }, async (request, reply) => {
     const q = request.query;
     const user = positiveInt(text(q, 'UserId'));
-    return list(request, reply, user === undefined ? [] : everyOf.all({ category: categoryOf(text(q, 'category')), user }));
+    // An owner's own list holds every car of theirs: no limit cuts it.
+    return list(request, reply, user === undefined ? [] : await store.carsOfOwner(user, await categoryOf(text(q, 'category'))));
   });
 
   app.get('/Vehicle/GetListByVehicleId', { schema: getListByVehicleIdCall }, async (request) => {
     const id = positiveInt(text(request.query, 'Id'));
-    if (id === undefined || ownerOf.get(id) === undefined) return wrapped(false, 'No such car.', []);
+    if (id === undefined || (await store.ownerOfCar(id)) === undefined) return wrapped(false, 'No such car.', []);
     const origin = originOf(request);
-    const photos = photosOf.all(id).map((p) => ({
+    const photos = (await store.photosOfCar(id)).map((p) => ({
       VId: p.id,
-      ChildUrl: photoUrl(origin, p.file_name),
+      ChildUrl: photoUrl(origin, p.fileName),
       VehicleId: id,
     }) satisfies ImageRecord);
     return wrapped(true, `${photos.length} photos.`, photos);
   });
 
   app.get('/Vehicle/DeleteCar', { schema: deleteCarCall }, async (request) => {
-    const user = ctx.sessions.userOf(request);
+    const user = await ctx.sessions.userOf(request);
     if (user === undefined || isNavigation(request)) return bare(false, 'Please sign in to delete a car.');
     const id = positiveInt(text(request.query, 'Id'));
-    const owner = id === undefined ? undefined : ownerOf.get(id);
+    const owner = id === undefined ? undefined : await store.ownerOfCar(id);
     if (id === undefined || owner === undefined) return bare(false, 'No such car.');
     if (owner !== user) return bare(false, 'You can only delete your own cars.');
-    const names = db.transaction(() => {
-      const files = photosOf.all(id).map((p) => p.file_name);
-      deleteVehicle.run(id);
-      return files;
-    })();
+    const names = await store.deleteCar(id);
     // The files go only once the car is gone from the database.
     await removeFiles(ctx, request, names);
     return bare(true, 'The car has been deleted.');
   });
 
   app.get('/Vehicle/DeleteCarImage', { schema: deleteCarImageCall }, async (request) => {
-    const user = ctx.sessions.userOf(request);
+    const user = await ctx.sessions.userOf(request);
     if (user === undefined || isNavigation(request)) return bare(false, 'Please sign in to delete a photo.');
     const id = positiveInt(text(request.query, 'Id'));
-    const photo = id === undefined ? undefined : photoWithOwner.get(id);
+    const photo = id === undefined ? undefined : await store.photoWithOwner(id);
     if (!photo) return bare(false, 'No such photo.');
-    if (photo.user_id !== user) return bare(false, 'You can only delete photos of your own cars.');
-    deletePhoto.run(id);
-    await removeFiles(ctx, request, [photo.file_name]);
+    if (photo.ownerId !== user) return bare(false, 'You can only delete photos of your own cars.');
+    await store.deletePhoto(id!);
+    await removeFiles(ctx, request, [photo.fileName]);
     return bare(true, 'The photo has been deleted.');
   });
 }

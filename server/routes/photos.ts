@@ -1,11 +1,8 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
-import { photoWidths } from '../../domain/photo';
-import type { SizedFormat } from '../images';
-import { PhotoStore } from '../photos';
-import { text } from '../replies';
+import { photoFileName, photoWidths } from '../../domain/photo';
+import { text } from '../http/replies';
+import type { PhotoFile, SizedFormat } from '../store/photo-store';
 
 const contentTypes: Record<string, string> = {
   jpg: 'image/jpeg',
@@ -36,7 +33,7 @@ export function acceptsWebp(accept: string | undefined): boolean {
 export function photoRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get<{ Params: { name: string } }>('/photos/:name', async (request, reply) => {
     const { name } = request.params;
-    if (!PhotoStore.isName(name)) return reply.code(404).send({ Message: 'Not found.' });
+    if (!photoFileName.test(name)) return reply.code(404).send({ Message: 'Not found.' });
     const w = text(request.query, 'w');
     const width = w === undefined ? undefined : photoWidths.find((n) => String(n) === w);
     if (w !== undefined && width === undefined) {
@@ -46,31 +43,29 @@ export function photoRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (state === 'missing' || (state === 'as-stored' && width !== undefined)) {
       return reply.code(404).send({ Message: 'Not found.' });
     }
-    let path: string;
+    let file: PhotoFile;
     let type: string;
     if (width === undefined) {
-      path = ctx.photos.pathOf(name);
+      file = { name };
       type = contentTypes[name.slice(name.lastIndexOf('.') + 1)];
     } else {
       const format: SizedFormat = acceptsWebp(request.headers.accept) ? 'webp' : 'jpg';
-      path = ctx.photos.sizedPathOf(name, width, format);
+      file = { name, size: { width, format } };
       type = contentTypes[format];
       const vary = reply.getHeader('vary');
       reply.header('Vary', vary ? `${String(vary)}, Accept` : 'Accept');
     }
-    let size: number;
-    try {
-      size = (await stat(path)).size;
-    } catch {
+    const stored = await ctx.photos.read(file);
+    if (!stored) {
       // deleted between the check and now
       ctx.photoWork.forget(name);
       return reply.code(404).send({ Message: 'Not found.' });
     }
     return reply
       .type(type)
-      .header('Content-Length', size)
+      .header('Content-Length', stored.size)
       .header('Cache-Control', immutable)
       .header('X-Content-Type-Options', 'nosniff')
-      .send(createReadStream(path));
+      .send(stored.stream);
   });
 }

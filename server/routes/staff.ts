@@ -3,40 +3,26 @@ import type { EmployeeContactRecord } from '../../domain/staff';
 import type { StaffAccountRecord } from '../../domain/user';
 import type { ServiceContext } from '../context';
 import { originOf } from '../context';
-import { checkCredentials } from '../accounts';
-import { bare, positiveInt, text } from '../replies';
-import { avatarPng } from '../staff';
-import { bareReply, contacts, page, query, staffAccount } from '../schemas';
-
-interface StaffRow {
-  id: number;
-  name: string;
-  position: string;
-  work_email: string;
-  work_extension: string;
-  work_mobile: string;
-  department_id: number;
-  department: string;
-}
+import { checkCredentials } from '../accounts/accounts';
+import { bare, positiveInt, text } from '../http/replies';
+import { avatarPng } from '../catalogue/staff';
+import { bareReply, contacts, page, query, staffAccount } from '../http/schemas';
+import type { StaffMember } from '../store/data-store';
 
 const defaultLimit = 10;
 const maxLimit = 100;
 
-const staffSelect = `
-  SELECT s.id, s.name, s.position, s.work_email, s.work_extension, s.work_mobile, s.department_id, d.name_en AS department
-  FROM staff s JOIN staff_departments d ON d.id = s.department_id`;
-
-function contactItem(row: StaffRow, origin: string): EmployeeContactRecord {
+function contactItem(row: StaffMember, origin: string): EmployeeContactRecord {
   return {
     EmployeeId: row.id,
     EmployeeName: row.name,
     ImageUrl: `${origin}/api/EmployeeContact/Photo/${row.id}`,
-    DepartmentId: row.department_id,
+    DepartmentId: row.departmentId,
     DepartmentName: row.department,
     PositionName: row.position,
-    WorkEmail: row.work_email,
-    WorkExtension: row.work_extension,
-    WorkMobileNo: row.work_mobile,
+    WorkEmail: row.workEmail,
+    WorkExtension: row.workExtension,
+    WorkMobileNo: row.workMobile,
   };
 }
 
@@ -49,24 +35,21 @@ const staffLoginCall = { querystring: query('Username', 'Password'), response: b
 const pageCall = { querystring: query(), response: page };
 
 export function staffRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db } = ctx;
-  const byDepartment = db.prepare<[number, number], StaffRow>(`${staffSelect} WHERE s.department_id = ? ORDER BY s.id LIMIT ?`);
-  const everyone = db.prepare<[], StaffRow>(`${staffSelect} ORDER BY d.id, s.id`);
-  const exists = db.prepare<[number], 1>('SELECT 1 FROM staff WHERE id = ?').pluck();
+  const { store } = ctx;
   const avatars = new Map<number, Buffer>();
 
   app.get('/EmployeeContact/Read', { schema: contactsCall }, async (request) => {
     const limit = Math.min(positiveInt(text(request.query, 'limit')) ?? defaultLimit, maxLimit);
     const department = text(request.query, 'departmentId')?.trim() ?? '';
     if (!/^-?\d{1,9}$/.test(department)) return bare(false, 'Please choose a department.', []);
-    const rows = byDepartment.all(Number(department), limit);
+    const rows = await store.staffOfDepartment(Number(department), limit);
     const origin = originOf(request);
     return bare(true, rows.length ? '' : 'No staff listed in this department.', rows.map((r) => contactItem(r, origin)));
   });
 
   app.get<{ Params: { id: string } }>('/EmployeeContact/Photo/:id', { schema: avatarCall }, async (request, reply) => {
     const id = positiveInt(request.params.id);
-    if (id === undefined || !exists.get(id)) return reply.code(404).send({ Message: 'No such photo.' });
+    if (id === undefined || !(await store.staffMemberExists(id))) return reply.code(404).send({ Message: 'No such photo.' });
     let png = avatars.get(id);
     if (!png) avatars.set(id, (png = avatarPng(id)));
     return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(png);
@@ -79,13 +62,13 @@ export function staffRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const check = await checkCredentials(ctx, request, reply, username, password);
     if (!check.ok) return bare(false, check.message);
     const { user } = check;
-    return bare(true, 'Signed in.', { Id: user.id, Email: user.email, FullName: user.full_name } satisfies StaffAccountRecord);
+    return bare(true, 'Signed in.', { Id: user.id, Email: user.email, FullName: user.fullName } satisfies StaffAccountRecord);
   });
 
   // The staff web address: a printable directory of everyone.
   app.get('/Staff/Directory', { schema: pageCall }, async (_request, reply) => {
-    const rows = everyone.all();
-    const sections = new Map<string, StaffRow[]>();
+    const rows = await store.everyStaffMember();
+    const sections = new Map<string, StaffMember[]>();
     for (const r of rows) sections.set(r.department, [...(sections.get(r.department) ?? []), r]);
     const body = [...sections]
       .map(
@@ -94,7 +77,7 @@ export function staffRoutes(app: FastifyInstance, ctx: ServiceContext): void {
             .map(
               (p) =>
                 `<li><strong>${escapeHtml(p.name)}</strong>, ${escapeHtml(p.position)}<br>` +
-                `${escapeHtml(p.work_email)}${p.work_extension ? ` · Ext. ${escapeHtml(p.work_extension)}` : ''} · ${escapeHtml(p.work_mobile)}</li>`,
+                `${escapeHtml(p.workEmail)}${p.workExtension ? ` · Ext. ${escapeHtml(p.workExtension)}` : ''} · ${escapeHtml(p.workMobile)}</li>`,
             )
             .join('')}</ul>`,
       )

@@ -1,21 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import type { UserRecord } from '../../domain/user';
 import type { ServiceContext } from '../context';
-import { checkCredentials, maxField } from '../accounts';
-import { normaliseEmail } from '../emails';
-import { text, wrapped } from '../replies';
-import { nothing, query, signedInUser, wrappedReply } from '../schemas';
+import { checkCredentials, maxField } from '../accounts/accounts';
+import { normaliseEmail } from '../store/folding';
+import { text, wrapped } from '../http/replies';
+import { nothing, query, signedInUser, wrappedReply } from '../http/schemas';
 
 const registerCall = { querystring: query('email', 'password', 'fullname', 'mobile', 'country', 'city'), response: wrappedReply(nothing) };
 
 const userLoginCall = { querystring: query('username', 'password'), response: wrappedReply(signedInUser) };
 const userLogoutCall = { querystring: query(), response: wrappedReply(nothing) };
 export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db } = ctx;
-  const byEmail = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE email_key = ?');
-  const insert = db.prepare(
-    'INSERT INTO users (email, email_key, password_hash, full_name, mobile, country, city, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  );
+  const { store } = ctx;
 
   app.get('/User/Login', { schema: userLoginCall }, async (request, reply) => {
     const username = (text(request.query, 'username') ?? '').trim();
@@ -23,13 +19,13 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const check = await checkCredentials(ctx, request, reply, username, password);
     if (!check.ok) return wrapped(false, check.message);
     const { user } = check;
-    ctx.sessions.start(request, reply, user.id);
+    await ctx.sessions.start(request, reply, user.id);
     // The password echoed is the one just sent: only its hash is stored here.
     return wrapped(true, 'Signed in.', {
       Id: user.id,
       Email: user.email,
       Password: password,
-      FullName: user.full_name,
+      FullName: user.fullName,
       Mobile: user.mobile,
       Country: user.country,
       City: user.city,
@@ -38,7 +34,7 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   // Ends the session on the service, so a copied cookie opens nothing after the owner logs out.
   app.get('/User/Logout', { schema: userLogoutCall }, async (request, reply) => {
-    ctx.sessions.end(request, reply);
+    await ctx.sessions.end(request, reply);
     return wrapped(true, 'Signed out.');
   });
 
@@ -51,22 +47,17 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (!/^[^\s@]+@[^\s@]+$/.test(email)) return wrapped(false, 'Please enter a valid e-mail address.');
     if ([email, password, ...fields].some((v) => v.length > maxField)) return wrapped(false, 'An entry is too long.');
     // Counted before the hashing that a registration costs.
-    const admission = ctx.throttle.admitRegistration(request.ip);
+    const admission = await ctx.throttle.admitRegistration(request.ip);
     if (!admission.ok) {
       reply.header('Retry-After', Math.ceil(admission.waitMs / 1000));
       return wrapped(false, admission.message);
     }
-    if (byEmail.get(email)) return wrapped(false, 'This e-mail address is already registered.');
-    const hash = await ctx.passwords.hash(password);
-    // Checked again with the write lock held: another registration of the address may have finished meanwhile.
-    const stored = db
-      .transaction(() => {
-        if (byEmail.get(email)) return false;
-        insert.run(email, email, hash, fields[0], fields[1], fields[2], fields[3], Date.now());
-        return true;
-      })
-      .immediate();
-    if (!stored) return wrapped(false, 'This e-mail address is already registered.');
+    if (await store.emailKeyTaken(email)) return wrapped(false, 'This e-mail address is already registered.');
+    const passwordHash = await ctx.passwords.hash(password);
+    // Checked again by the store as it adds: another registration of the address may have finished meanwhile.
+    const [fullName, mobile, country, city] = fields;
+    const stored = await store.addAccount({ email, emailKey: email, passwordHash, fullName, mobile, country, city });
+    if (stored === undefined) return wrapped(false, 'This e-mail address is already registered.');
     return wrapped(true, 'Your account has been created. Please sign in.');
   });
 }

@@ -1,14 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { UploadedRecord } from '../../domain/photo';
-import type { LookupList } from '../../domain/vehicle';
-import { itemJson, shapedColumns, shapedFrom, type ShapedItem } from '../list-items';
+import type { LookupList as AppLookupList } from '../../domain/vehicle';
+import { itemJson } from '../catalogue/catalogue';
 import { originOf, type ServiceContext } from '../context';
-import { receiveImage, UploadRefused } from '../image-upload';
-import { ImageRefused } from '../images';
-import { photoUrl } from '../photos';
-import { paymentPolicyPage, pageSecurityPolicy, policyPage } from '../policy-pages';
-import { bare, positiveInt, text, wrapped, wrappedJson } from '../replies';
-import { lookups, otherLookups, page, query, savedCar, uploadReply, wrappedReply } from '../schemas';
+import { receiveImage, UploadRefused } from '../photos/image-upload';
+import { ImageRefused } from '../photos/images';
+import { photoUrl } from '../photos/photos';
+import { paymentPolicyPage, pageSecurityPolicy, policyPage } from '../catalogue/policy-pages';
+import { bare, positiveInt, text, wrapped, wrappedJson } from '../http/replies';
+import { lookups, otherLookups, page, query, savedCar, uploadReply, wrappedReply } from '../http/schemas';
+import type { LookupList, NewCar } from '../store/data-store';
 
 const lookupTables = {
   brands: 'brands',
@@ -17,31 +18,34 @@ const lookupTables = {
   CompetitionOptionList: 'competition_options',
   BiddingStatusList: 'bidding_statuses',
   SellingPriceOptionList: 'selling_price_options',
-} as const satisfies Record<'brands' | LookupList, string>;
+} as const satisfies Record<'brands' | AppLookupList, LookupList>;
 
-/** The free texts of a car: query name, column, longest accepted length. */
+type CarTexts = { [K in keyof NewCar]: NewCar[K] extends string ? K : never }[keyof NewCar];
+type CarChoices = { [K in keyof NewCar]: NewCar[K] extends number | null ? (K extends 'ownerId' ? never : K) : never }[keyof NewCar];
+
+/** The free texts of a car: query name, member, longest accepted length. */
 const texts = [
-  ['VehicleChassisNumber', 'chassis_number', 100],
-  ['MechanicalStatus', 'mechanical_status', 1000],
-  ['ExteriorStatus', 'exterior_status', 1000],
-  ['InteriorStatus', 'interior_status', 1000],
-  ['HistoricalValue', 'historical_value', 1000],
-  ['Numberofcarsmade', 'number_of_cars_made', 100],
-  ['RenewedParts', 'renewed_parts', 1000],
-  ['CurrentDefects', 'current_defects', 1000],
-  ['LegalDocumentsStatus', 'legal_documents_status', 1000],
-  ['MinSellPrice', 'min_sell_price', 100],
+  ['VehicleChassisNumber', 'chassisNumber', 100],
+  ['MechanicalStatus', 'mechanicalStatus', 1000],
+  ['ExteriorStatus', 'exteriorStatus', 1000],
+  ['InteriorStatus', 'interiorStatus', 1000],
+  ['HistoricalValue', 'historicalValue', 1000],
+  ['Numberofcarsmade', 'numberOfCarsMade', 100],
+  ['RenewedParts', 'renewedParts', 1000],
+  ['CurrentDefects', 'currentDefects', 1000],
+  ['LegalDocumentsStatus', 'legalDocumentsStatus', 1000],
+  ['MinSellPrice', 'minSellPrice', 100],
   ['Note', 'note', 1000],
-] as const;
+] as const satisfies readonly (readonly [string, CarTexts, number])[];
 
-/** The choices of a car: query name, column, lookup table, whether the car needs one. */
+/** The choices of a car: query name, member, lookup list, whether the car needs one. */
 const choices = [
-  ['BrandId', 'brand_id', 'brands', true],
-  ['CategoryId', 'category_id', 'categories', true],
-  ['CatalogueOptionId', 'catalogue_option_id', 'catalogue_options', true],
-  ['CompetitionOptionId', 'competition_option_id', 'competition_options', false],
-  ['SellingPriceOptionId', 'selling_price_option_id', 'selling_price_options', false],
-] as const;
+  ['BrandId', 'brandId', 'brands', true],
+  ['CategoryId', 'categoryId', 'categories', true],
+  ['CatalogueOptionId', 'catalogueOptionId', 'catalogue_options', true],
+  ['CompetitionOptionId', 'competitionOptionId', 'competition_options', false],
+  ['SellingPriceOptionId', 'sellingPriceOptionId', 'selling_price_options', false],
+] as const satisfies readonly (readonly [string, CarChoices, LookupList, boolean])[];
 
 /** A bare file name: no folders, no dot-names, no control characters. */
 // eslint-disable-next-line no-control-regex -- control characters are what it refuses
@@ -49,7 +53,7 @@ const plainFileName = /^(?!\.)[^/\\\x00-\x1f]{1,200}$/;
 
 const flags = [
   ['Auction', 'auction'],
-  ['JustForShow', 'just_for_show'],
+  ['JustForShow', 'justForShow'],
   ['Competition', 'competition'],
 ] as const;
 
@@ -66,64 +70,49 @@ const uploadCall = { querystring: query('Id', 'fileName'), response: uploadReply
 const pageCall = { querystring: query(), response: page };
 
 export function vehicleRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db } = ctx;
-  const lists = Object.fromEntries(
-    Object.entries(lookupTables).map(([member, table]) => [
-      member,
-      db.prepare(`SELECT id AS Id, name_en AS NameEn FROM ${table} ORDER BY id`),
-    ]),
-  );
-  const exists = Object.fromEntries(
-    choices.map(([, , table]) => [table, db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`)]),
-  );
-  const columns = [...texts.map((t) => t[1]), ...choices.map((c) => c[1]), ...flags.map((f) => f[1])];
-  const insertVehicle = db.prepare(
-    `INSERT INTO vehicles (user_id, ${columns.join(', ')}, created_at) VALUES (?, ${columns.map(() => '?').join(', ')}, ?)`,
-  );
-  const ownerOf = db.prepare<[number], { user_id: number }>('SELECT user_id FROM vehicles WHERE id = ?');
-  const shapedById = db.prepare<[number], ShapedItem>(`SELECT ${shapedColumns} FROM ${shapedFrom} WHERE i.id = ?`);
-  const insertPhoto = db.prepare('INSERT INTO vehicle_photos (vehicle_id, file_name, created_at) VALUES (?, ?, ?)');
+  const { store } = ctx;
 
   app.get('/Vehicle/Brandist', { schema: brandListCall }, async () => {
-    const { brands, ...others } = lists;
-    const extra = Object.fromEntries(Object.entries(others).map(([member, stmt]) => [member, stmt.all()]));
-    return wrapped(true, 'Lists loaded.', brands.all(), extra);
+    const lists = await store.lookupLists();
+    const { brands, ...others } = Object.fromEntries(
+      Object.entries(lookupTables).map(([member, list]) => [member, lists[list].map((e) => ({ Id: e.id, NameEn: e.name }))]),
+    );
+    return wrapped(true, 'Lists loaded.', brands, others);
   });
 
   app.get('/Vehicle/Save', { schema: saveCall }, async (request, reply) => {
     const q = request.query;
-    const owner = ctx.sessions.userOf(request);
+    const owner = await ctx.sessions.userOf(request);
     if (owner === undefined) return wrapped(false, 'Please sign in again to save your car.');
     if (positiveInt(text(q, 'UserId')) !== owner) return wrapped(false, 'Cars can only be saved for the signed-in owner.');
     if ((text(q, 'Id') ?? '0').trim() !== '0') return wrapped(false, 'Only new cars can be saved here.');
 
-    const values: (string | number | null)[] = [];
-    for (const [name, , max] of texts) {
+    const car: Partial<NewCar> = { ownerId: owner };
+    for (const [name, member, max] of texts) {
       const value = text(q, name) ?? '';
       if (value.length > max) return wrapped(false, `${name} is too long (at most ${max} characters).`);
-      values.push(value);
+      car[member] = value;
     }
-    for (const [name, , table, required] of choices) {
+    for (const [name, member, list, required] of choices) {
       const raw = (text(q, name) ?? '').trim();
       if (raw === '' && !required) {
-        values.push(null);
+        car[member] = null;
         continue;
       }
       const id = positiveInt(raw);
-      if (id === undefined || !exists[table].get(id)) return wrapped(false, `${name} does not name an entry of the list.`);
-      values.push(id);
+      if (id === undefined || !(await store.lookupExists(list, id))) return wrapped(false, `${name} does not name an entry of the list.`);
+      car[member] = id;
     }
-    const ways = flags.map(([name]) => (text(q, name) === 'true' ? 1 : 0));
-    if (!ways.some(Boolean)) return wrapped(false, 'Please choose at least one way of taking part.');
-    values.push(...ways);
+    for (const [name, member] of flags) car[member] = text(q, name) === 'true';
+    if (!flags.some(([, member]) => car[member])) return wrapped(false, 'Please choose at least one way of taking part.');
 
-    const id = Number(insertVehicle.run(owner, ...values, Date.now()).lastInsertRowid);
-    const saved = wrappedJson(true, 'Your car has been saved. Please add its photos.', itemJson(shapedById.get(id)!, originOf(request)));
+    const id = await store.addCar(car as NewCar);
+    const saved = wrappedJson(true, 'Your car has been saved. Please add its photos.', itemJson((await store.shapedCar(id))!, originOf(request)));
     return reply.type('application/json; charset=utf-8').send(saved);
   });
 
   const upload = async (request: FastifyRequest, reply: FastifyReply) => {
-    const owner = ctx.sessions.userOf(request);
+    const owner = await ctx.sessions.userOf(request);
     if (owner === undefined) return reply.code(401).send(bare(false, 'Please sign in again to upload photos.'));
     let received;
     try {
@@ -142,10 +131,10 @@ export function vehicleRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       const field = (name: string) => received.fields[name] ?? text(request.query, name);
       const fileName = field('fileName');
       const vehicleId = positiveInt(field('Id'));
-      const row = vehicleId === undefined ? undefined : ownerOf.get(vehicleId);
+      const carOwner = vehicleId === undefined ? undefined : await store.ownerOfCar(vehicleId);
       if (fileName !== undefined && !plainFileName.test(fileName)) refusal = [400, 'The file name is not acceptable.'];
-      else if (!row) refusal = [404, 'There is no such car.'];
-      else if (row.user_id !== owner) refusal = [403, 'Photos can only be added to your own cars.'];
+      else if (carOwner === undefined) refusal = [404, 'There is no such car.'];
+      else if (carOwner !== owner) refusal = [403, 'Photos can only be added to your own cars.'];
       else {
         // Cleaned and sized before the reply: the next screen shows the photo at once.
         try {
@@ -159,7 +148,7 @@ export function vehicleRoutes(app: FastifyInstance, ctx: ServiceContext): void {
           if (!(error instanceof ImageRefused)) throw error;
           refusal = [error.reason === 'too-many-pixels' ? 413 : 415, error.message];
         }
-        if (name) insertPhoto.run(vehicleId, name, Date.now());
+        if (name) await store.addPhoto(vehicleId!, name);
       }
     } catch (error) {
       if (name) await ctx.photoWork.remove([name]);

@@ -1,6 +1,5 @@
-import type pg from 'pg';
-import type { Db } from '../../db';
-import { inTransaction } from './pool';
+import type Database from 'better-sqlite3';
+import { inTransaction, openPool } from './pool';
 import { indexCars } from './search';
 
 /**
@@ -15,7 +14,19 @@ const tables = [
 const withIdentity = new Set(['users', 'vehicles', 'vehicle_photos', 'staff']);
 const batch = 5000;
 
-export async function copyFromSqlite(db: Db, pool: pg.Pool): Promise<Record<string, number>> {
+export async function copyFromSqlite(db: Database.Database, url: string): Promise<Record<string, number>> {
+  const pool = openPool({ url, poolSize: 1 });
+  try {
+    const counts = await copy(db, pool);
+    // The planner's statistics of the new rows, before the first search needs them.
+    await pool.query('ANALYZE');
+    return counts;
+  } finally {
+    await pool.end();
+  }
+}
+
+function copy(db: Database.Database, pool: ReturnType<typeof openPool>): Promise<Record<string, number>> {
   return inTransaction(pool, async (client) => {
     const { rows } = await client.query<{ n: number }>('SELECT count(*) AS n FROM users');
     if (rows[0].n > 0) throw new Error('The PostgreSQL database already holds accounts: copy only into an empty one.');

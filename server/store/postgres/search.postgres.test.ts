@@ -1,12 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import type Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { everyWay, type Ways } from '../../../domain/participation';
-import { openDatabase } from '../../database';
-import type { Db } from '../../db';
-import * as sqlite from '../../search';
+import { scratchStore, sqlOf } from '../../testing/direct';
+import type { SqliteStore } from '../sqlite/sqlite-store';
 import { freshDatabase, type FreshDatabase } from './fresh-database';
 import { shortToken } from '../folding';
 import { indexCars, scanVehicleIds, searchVehicleIds } from './search';
@@ -31,7 +28,7 @@ const terms = ['a', 'A', 'ç', 'Ğr', 'ı', 'I', 'İ', 'ss', 'ß', '%', '_', '\\
 
 const ways = (w: string): [boolean, boolean, boolean] => [w[0] === '1', w[1] === '1', w[2] === '1'];
 
-function fillSqlite(db: Db): void {
+function fillSqlite(db: Database.Database): void {
   brands.forEach((name, i) => db.prepare('INSERT INTO brands (id, name_en) VALUES (?, ?)').run(i + 1, name));
   categories.forEach((name, i) => db.prepare('INSERT INTO categories (id, name_en) VALUES (?, ?)').run(i + 1, name));
   owners.forEach((name, i) =>
@@ -62,8 +59,7 @@ async function fillPostgres(q: pg.ClientBase): Promise<void> {
 describe('search on PostgreSQL', () => {
   let database: FreshDatabase;
   let client: pg.Client;
-  let dir: string;
-  let db: Db;
+  let lite: SqliteStore;
 
   beforeAll(async () => {
     database = await freshDatabase();
@@ -73,14 +69,12 @@ describe('search on PostgreSQL', () => {
     await client.query('ANALYZE');
     // A handful of rows would be scanned: make the planner take the indexes, which are what is tested.
     await client.query('SET enable_seqscan = off');
-    dir = mkdtempSync(join(tmpdir(), 'search-pg-'));
-    db = openDatabase(join(dir, 'catalogue.sqlite'));
-    fillSqlite(db);
+    lite = await scratchStore();
+    fillSqlite(sqlOf(lite));
   });
 
   afterAll(async () => {
-    db?.close();
-    if (dir) rmSync(dir, { recursive: true, force: true });
+    await lite?.close();
     await client?.end();
     await database?.drop();
   });
@@ -99,7 +93,7 @@ describe('search on PostgreSQL', () => {
         const label = JSON.stringify(filter);
         const indexed = await searchVehicleIds(client, filter);
         expect(indexed, label).toEqual(await scanVehicleIds(client, filter));
-        expect(indexed, label).toEqual(sqlite.searchVehicleIds(db, filter));
+        expect(indexed, label).toEqual(await lite.searchCarIds(filter));
         found += indexed.length;
       }
     }

@@ -1,0 +1,60 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, it } from 'vitest';
+import { openAgain, sqlOf } from './testing/direct';
+
+const processes = 3;
+const rounds = 10;
+
+/** A real service process on `dataDir`; settles with its output once it has said how it started, or stopped. */
+function serve(dataDir: string) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dataDir, '--dist', join(dataDir, 'none')], {
+    env: { ...process.env, DEMO_PASSWORD: 'classic1967' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const outcome = new Promise<{ running: boolean; output: string }>((resolve) => {
+    child.stdout.on('data', (d) => {
+      output += d;
+      if (output.includes('Demo account:')) resolve({ running: true, output });
+    });
+    child.stderr.on('data', (d) => (output += d));
+    child.on('exit', (code) => resolve({ running: false, output: `exited ${code}: ${output}` }));
+  });
+  const stopped = new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.on('exit', resolve)));
+  return { child, outcome, stopped };
+}
+
+it(`${processes} service processes started at once on one new data folder all run and seed it once, ${rounds} times over`, async () => {
+  for (let round = 0; round < rounds; round++) {
+    const dataDir = mkdtempSync(join(tmpdir(), 'start-up-'));
+    const all = Array.from({ length: processes }, () => serve(dataDir));
+    try {
+      const outcomes = await Promise.all(all.map((p) => p.outcome));
+      expect(outcomes.filter((o) => !o.running).map((o) => o.output), `round ${round}`).toEqual([]);
+      expect(outcomes.filter((o) => o.output.includes('seeded with demo data')), `round ${round}`).toHaveLength(1);
+    } finally {
+      for (const { child } of all) child.kill('SIGTERM');
+      await Promise.all(all.map((p) => p.stopped));
+    }
+    const file = join(dataDir, 'catalogue.sqlite');
+    const store = await openAgain(file);
+    const db = sqlOf(store);
+    try {
+      expect(db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 2 });
+      expect(db.prepare('SELECT COUNT(*) AS n FROM brands').get()).toEqual({ n: 10 });
+      const staff = (db.prepare('SELECT COUNT(*) AS n FROM staff').get() as { n: number }).n;
+      expect(staff).toBeGreaterThan(0);
+      expect(db.prepare('SELECT COUNT(DISTINCT work_email) AS n FROM staff').get()).toEqual({ n: staff });
+      // A start on an up-to-date database changes no schema under the statements of running processes.
+      const version = db.pragma('schema_version', { simple: true });
+      await (await openAgain(file)).close();
+      expect(db.pragma('schema_version', { simple: true })).toBe(version);
+    } finally {
+      await store.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }
+}, 180_000);

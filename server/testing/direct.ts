@@ -1,0 +1,46 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type Database from 'better-sqlite3';
+import { startUp, type Service } from '../app';
+import type { DataStore } from '../store/data-store';
+import { PhotoFolder } from '../store/photo-folder';
+import { SqliteStore } from '../store/sqlite/sqlite-store';
+
+/** The SQLite connection behind a service or a store, for tests that look at or change rows directly. */
+export function sqlOf(from: Service | DataStore): Database.Database {
+  const store = 'ctx' in from ? from.store : from;
+  if (!(store instanceof SqliteStore)) throw new Error('this test reads the SQLite file itself');
+  return store.connection;
+}
+
+/** A second connection to a data folder's database, as another process would open it, brought up to date. */
+export async function openAgain(file: string): Promise<SqliteStore> {
+  const store = SqliteStore.open(file);
+  await startUp(store);
+  return store;
+}
+
+/** The photo folder behind a service, for tests that look at its files. */
+export function photoFolderOf(service: Service): PhotoFolder {
+  if (!(service.ctx.photos instanceof PhotoFolder)) throw new Error('this test reads the photo folder itself');
+  return service.ctx.photos;
+}
+
+/** The path of a stored photo in the folder. */
+export const photoPathOf = (service: Service, name: string) => photoFolderOf(service).pathOf({ name });
+
+/** The paths of every file kept for a photo: the photo itself and its sizes. */
+export const photoFilesOf = (service: Service, name: string) => photoFolderOf(service).filesOf(name).map((f) => photoFolderOf(service).pathOf(f));
+
+/** A store of its own in a new temporary folder, up to date and empty, removed when closed. */
+export async function scratchStore(): Promise<SqliteStore> {
+  const dir = mkdtempSync(join(tmpdir(), 'store-'));
+  const store = await openAgain(join(dir, 'catalogue.sqlite'));
+  const close = store.close.bind(store);
+  store.close = async () => {
+    await close();
+    rmSync(dir, { recursive: true, force: true });
+  };
+  return store;
+}
