@@ -21,9 +21,13 @@ import { defaultPhotoWork, PhotoWork } from './photos/photo-work';
 import { apiRoutes, photoRoutes } from './routes/routes';
 import type { DataStore } from './store/data-store';
 import { openDataStore, openPhotoStore } from './store/open';
+import type { PostgresSettings } from './store/postgres/pool';
+import { StoreUnavailable } from './store/unavailable';
 
 export interface ServiceOptions {
   dataDir: string;
+  /** PostgreSQL (`DATABASE_URL`) instead of the SQLite file in the data folder. */
+  database?: PostgresSettings;
   /** The built app served at "/"; left out when it does not exist. */
   distDir?: string;
   scryptCost?: ScryptCost;
@@ -67,6 +71,8 @@ export interface Service {
   ctx: ServiceContext;
 }
 
+const unavailableMessage = 'The catalogue cannot be reached just now. Please try again in a moment.';
+
 export const defaultTimeouts = {
   headersTimeoutMs: 20_000,
   // A 25 MB photo at 32 KB/s (a poor mobile link) takes 13 minutes.
@@ -78,7 +84,7 @@ export const defaultTimeouts = {
 const maxUrlLength = 64 * 1024;
 
 export async function buildService(options: ServiceOptions): Promise<Service> {
-  const store = await openDataStore({ dataDir: options.dataDir });
+  const store = await openDataStore({ dataDir: options.dataDir, postgres: options.database });
   await startUp(store);
   const origins = new AllowedOrigins(options.allowedOrigins, options.production ?? false);
   const publicAddress = new PublicAddress(options.publicBaseAddress);
@@ -153,6 +159,13 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   app.setErrorHandler((error: { statusCode?: number; message?: string; validation?: unknown }, request, reply) => {
     // A query that its call's schema refuses gets the refusal the app reads, never a bare 400.
     if (error.validation && request.url.startsWith('/api/')) return refuse(request, reply, 'The request was not accepted.');
+    // The database is away for a moment (a restart, a failover): a refusal the app reads, to try again.
+    if (error instanceof StoreUnavailable) {
+      request.log.warn({ path: request.url.split('?')[0], err: error.message }, 'database unavailable');
+      reply.header('Retry-After', 5);
+      if (request.url.startsWith('/api/')) return refuse(request, reply, unavailableMessage, 503);
+      return reply.code(503).send({ Message: unavailableMessage });
+    }
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error({ path: request.url.split('?')[0], err: error.message }, 'request failed');
     return reply.code(status).send({ Message: status === 500 ? 'The service failed to answer.' : 'The request was not accepted.' });

@@ -1,9 +1,10 @@
 import type { ServiceOptions } from './app';
 import { allowedOriginsSetting } from './http/origins';
+import { postgresSettings } from './store/postgres/pool';
 
 type Settings = Pick<
   ServiceOptions,
-  'allowedOrigins' | 'production' | 'publicBaseAddress' | 'trustProxy' | 'sessionIdleMs' | 'headersTimeoutMs' | 'requestTimeoutMs' | 'maxPhotoPixels'
+  'allowedOrigins' | 'production' | 'publicBaseAddress' | 'trustProxy' | 'sessionIdleMs' | 'headersTimeoutMs' | 'requestTimeoutMs' | 'maxPhotoPixels' | 'database'
 >;
 
 const dayMs = 24 * 60 * 60 * 1000;
@@ -43,5 +44,6 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv = process.env): S
     headersTimeoutMs: seconds('HEADERS_TIMEOUT_SECONDS'),
     requestTimeoutMs: seconds('REQUEST_TIMEOUT_SECONDS'),
     maxPhotoPixels: megapixels === undefined ? undefined : Math.round(megapixels * 1e6),
+    database: postgresSettings(env),
   };
 }
