@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
 const base = { environment: 'node', testTimeout: 20000 } as const;
-// Tests for one engine only are named for it; the service tests run on both.
+// Tests for one engine only are named for it; the service tests run on both, the others on SQLite's side.
 const postgresOnly = '**/*.postgres.test.ts';
 const sqliteOnly = '**/*.sqlite.test.ts';
 
@@ -21,9 +21,11 @@ export default defineConfig({
         test: {
           ...base,
           name: 'postgres',
-          include: [postgresOnly],
+          include: ['server/**/*.test.ts'],
           exclude: ['**/node_modules/**', sqliteOnly],
-          globalSetup: ['server/store/postgres/template-database.ts'],
+          env: { TEST_ENGINE: 'postgres' },
+          globalSetup: ['server/testing/postgres-once.ts'],
+          setupFiles: ['server/testing/postgres-stores.ts'],
         },
       },
     ],

@@ -11,7 +11,7 @@ import type { DataStore, SearchFilter } from '../store/data-store';
 import { copyFromSqlite } from '../store/postgres/copy-from-sqlite';
 import { migrate } from '../store/postgres/migrations';
 import { PostgresStore } from '../store/postgres/postgres-store';
-import { databaseUrl, onServer, uniqueName } from '../store/postgres/template-database';
+import { databaseUrl, onServer, uniqueName } from '../store/postgres/test-server';
 import { openAgain, sqlOf } from '../testing/direct';
 import { seedCars, searchTerms, type SearchTerm } from './catalogue-data';
 

@@ -6,6 +6,7 @@ import { seededFolder } from '../testing/seeded-folder';
 import { seedIfEmpty } from '../catalogue/seed';
 import { everyWay } from '../../domain/participation';
 import { openAgain, photoPathOf, sqlOf } from '../testing/direct';
+import { testEngine } from '../testing/engine';
 
 const cheap = { N: 1024, r: 8, p: 1 };
 const demo = { email: 'demo@example.com', password: 'classic1967' };
@@ -134,7 +135,7 @@ describe('cars in their wire form', () => {
     }
     sqlOf(service).prepare('DELETE FROM vehicles WHERE id = ?').run(ford);
     expect(await listed(ford)).toBeUndefined();
-    expect(sqlOf(service).prepare('SELECT COUNT(*) FROM vehicle_items').pluck().get()).toBe(5);
+    expect((await get('Vehicle/GetList?category=All&limit=100')).body.val.ResponseData).toHaveLength(5);
   });
 
   it('are answered afresh after any change, made through any connection', async () => {
@@ -309,7 +310,8 @@ describe('Vehicle/GetListBySearch', () => {
     expect(sqlOf(service).prepare('SELECT COUNT(*) FROM vehicle_search').pluck().get()).toBe(3);
   });
 
-  it.each([
+  // SQLite's own index tables; on PostgreSQL, every write marks what the next search folds.
+  it.runIf(testEngine === 'sqlite').each([
     ['a missing index', 'DROP TABLE vehicle_search'],
     [
       'an index of an earlier folding rule',
@@ -317,7 +319,7 @@ describe('Vehicle/GetListBySearch', () => {
        DROP TABLE vehicle_search;
        CREATE VIRTUAL TABLE vehicle_search USING fts5(category, brand, year, note, owner, tokenize = 'trigram case_sensitive 0');`,
     ],
-  ])('builds %s anew from the cars already stored', async (_case, change) => {
+  ])('on SQLite, builds %s anew from the cars already stored', async (_case, change) => {
     const file = join(dataDir, 'catalogue.sqlite');
     const db = sqlOf(await openAgain(file));
     db.exec(change);

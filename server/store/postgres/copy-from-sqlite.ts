@@ -1,11 +1,11 @@
 import type Database from 'better-sqlite3';
 import { inTransaction, openPool } from './pool';
-import { indexCars } from './search';
+import { foldPending } from './search';
 
 /**
  * Copies a SQLite catalogue into an empty PostgreSQL database of the current schema: the stored
  * tables with their ids, sessions included so that nobody is signed out (both engines keep the same
- * columns); the search texts are folded again on the way. Derived tables of SQLite are left behind.
+ * columns); the search texts are folded again at the end. Derived tables of SQLite are left behind.
  */
 const tables = [
   'brands', 'categories', 'catalogue_options', 'competition_options', 'bidding_statuses', 'selling_price_options',
@@ -18,6 +18,8 @@ export async function copyFromSqlite(db: Database.Database, url: string): Promis
   const pool = openPool({ url, poolSize: 1 });
   try {
     const counts = await copy(db, pool);
+    // The copied cars were marked by their writes: their texts are folded now, not by the first search.
+    await foldPending(pool);
     // The planner's statistics of the new rows, before the first search needs them.
     await pool.query('ANALYZE');
     return counts;
@@ -53,8 +55,6 @@ function copy(db: Database.Database, pool: ReturnType<typeof openPool>): Promise
         await client.query(`SELECT setval(pg_get_serial_sequence('${table}', 'id'), coalesce(max(id), 0) + 1, false) FROM ${table}`);
       }
     }
-    const ids = await client.query<{ id: number }>('SELECT id FROM vehicles ORDER BY id');
-    await indexCars(client, ids.rows.map((r) => r.id));
     return counts;
   });
 }

@@ -1,16 +1,16 @@
 import type pg from 'pg';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, inject, it } from 'vitest';
 import { ifLockFree, withLock } from './locks';
 import { migrate, migrations, type Migration } from './migrations';
 import { openPool } from './pool';
-import { databaseUrl, onServer, testServerUrl, uniqueName } from './template-database';
+import { databaseUrl, onServer, testServerUrl, uniqueName } from './test-server';
 
 const pools: pg.Pool[] = [];
 const databases: string[] = [];
 
 /** A new empty database. */
 async function emptyDatabase(): Promise<string> {
-  const name = uniqueName('catalogue_empty');
+  const name = uniqueName(inject('postgresRun'));
   await onServer((c) => c.query(`CREATE DATABASE ${name}`));
   databases.push(name);
   return databaseUrl(testServerUrl(), name);

@@ -168,12 +168,40 @@ CREATE TABLE throttle_counts (key text PRIMARY KEY, n integer NOT NULL DEFAULT 0
 CREATE INDEX throttle_counts_by_last ON throttle_counts (last);
 `;
 
+/**
+ * Cars whose folded texts are to be written again: marked by triggers in the transaction of any
+ * write to what a car is found by, whoever makes it (the service, another release, an operator's
+ * SQL), and folded by the service before its next search. The folding stays the service's own.
+ */
+const searchFollowsWrites = `
+CREATE TABLE vehicle_search_pending (id integer PRIMARY KEY);
+CREATE FUNCTION mark_vehicle_search() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_TABLE_NAME = 'vehicles' THEN
+    INSERT INTO vehicle_search_pending (id) VALUES (NEW.id) ON CONFLICT DO NOTHING;
+  ELSIF TG_TABLE_NAME = 'users' THEN
+    INSERT INTO vehicle_search_pending (id) SELECT id FROM vehicles WHERE user_id = NEW.id ON CONFLICT DO NOTHING;
+  ELSIF TG_TABLE_NAME = 'brands' THEN
+    INSERT INTO vehicle_search_pending (id) SELECT id FROM vehicles WHERE brand_id = NEW.id ON CONFLICT DO NOTHING;
+  ELSE
+    INSERT INTO vehicle_search_pending (id) SELECT id FROM vehicles WHERE category_id = NEW.id ON CONFLICT DO NOTHING;
+  END IF;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER vehicles_mark_search AFTER INSERT OR UPDATE OF user_id, brand_id, category_id, chassis_number, note ON vehicles
+  FOR EACH ROW EXECUTE FUNCTION mark_vehicle_search();
+CREATE TRIGGER users_mark_search AFTER UPDATE OF full_name ON users FOR EACH ROW EXECUTE FUNCTION mark_vehicle_search();
+CREATE TRIGGER brands_mark_search AFTER UPDATE OF name_en ON brands FOR EACH ROW EXECUTE FUNCTION mark_vehicle_search();
+CREATE TRIGGER categories_mark_search AFTER UPDATE OF name_en ON categories FOR EACH ROW EXECUTE FUNCTION mark_vehicle_search();
+`;
+
 export const migrations: readonly Migration[] = [
   { number: 1, name: 'core tables', up: coreTables },
   { number: 2, name: 'search', up: searchTables },
   { number: 3, name: 'change counters', up: changeCounters },
   { number: 4, name: 'shaped cars', up: shapedCars },
   { number: 5, name: 'throttle counts', up: throttleCounts },
+  { number: 6, name: 'search follows every write', up: searchFollowsWrites },
 ];
 
 const migrationLock = 'schema migrations';

@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { DataStore, NewAccount, NewCar, SeedData } from '../data-store';
 import { freshDatabase, type FreshDatabase } from './fresh-database';
 import { StoreUnavailable } from '../unavailable';
 import { PostgresStore } from './postgres-store';
-import { databaseUrl, onServer, testServerUrl, uniqueName } from './template-database';
+import { databaseUrl, onServer, testServerUrl, uniqueName } from './test-server';
 
 const account = (email: string, fullName = 'Layla Haddad'): NewAccount => ({
   email, emailKey: email, passwordHash: 'x', fullName, mobile: '+966', country: 'SA', city: 'Jeddah',
@@ -38,7 +38,7 @@ describe('the PostgreSQL store', () => {
   describe('on a new database', () => {
     let name: string;
     beforeEach(async () => {
-      name = uniqueName('catalogue_empty');
+      name = uniqueName(inject('postgresRun'));
       await onServer((c) => c.query(`CREATE DATABASE ${name}`));
     });
     afterEach(() => onServer((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)));

@@ -17,8 +17,8 @@ import type {
 } from '../data-store';
 import { withLock } from './locks';
 import { migrate } from './migrations';
-import { guarded, inTransaction, openPool, type PoolOptions, type PostgresSettings, type Queryable } from './pool';
-import { indexCars, scanVehicleIds, searchVehicleIds } from './search';
+import { guarded, inTransaction, openPool, unreachableAsUnavailable, type PoolOptions, type PostgresSettings, type Queryable } from './pool';
+import { foldPending, scanVehicleIds, searchVehicleIds } from './search';
 
 const lookupLists: readonly LookupList[] = [
   'brands', 'categories', 'catalogue_options', 'competition_options', 'bidding_statuses', 'selling_price_options',
@@ -84,7 +84,8 @@ export class PostgresStore implements DataStore {
 
   private constructor(
     private readonly pool: pg.Pool,
-    private readonly url: string,
+    /** The database's address; the locks connect to it beside the pool. */
+    readonly url: string,
   ) {
     this.db = guarded(pool);
   }
@@ -116,16 +117,18 @@ export class PostgresStore implements DataStore {
         const names = data.lookups[list];
         await c.query(`INSERT INTO ${list} (id, name_en) SELECT i, name FROM unnest($1::text[]) WITH ORDINALITY AS x(name, i)`, [names]);
       }
-      const cars: number[] = [];
-      for (const { account, createdAt, cars: owned } of data.accounts) {
+      const owned: { car: NewCar & { createdAt: number }; photos: string[] }[] = [];
+      for (const { account, createdAt, cars } of data.accounts) {
         const ownerId = await insertAccount(c, account, createdAt);
-        for (const { car, photos } of owned) {
-          const id = await insertCar(c, { ...car, ownerId });
-          for (const name of photos) await c.query(addPhotoSql, [id, name, car.createdAt ?? Date.now()]);
-          cars.push(id);
-        }
+        owned.push(...cars.map(({ car, photos }) => ({ car: { ...car, ownerId, createdAt: car.createdAt ?? createdAt }, photos })));
       }
-      await indexCars(c, cars);
+      // Ids follow the order the cars were made in, whoever owns them.
+      const ids: number[] = [];
+      for (const { car, photos } of owned.sort((a, b) => a.car.createdAt - b.car.createdAt)) {
+        const id = await insertCar(c, car);
+        for (const name of photos) await c.query(addPhotoSql, [id, name, car.createdAt]);
+        ids.push(id);
+      }
       return true;
     });
   }
@@ -267,12 +270,9 @@ export class PostgresStore implements DataStore {
 
   // Cars and their photos
 
-  addCar(car: NewCar): Promise<number> {
-    return inTransaction(this.pool, async (c) => {
-      const id = await insertCar(c, car);
-      await indexCars(c, [id]);
-      return id;
-    });
+  async addCar(car: NewCar): Promise<number> {
+    // Its texts are folded by the next search, as every car marked by a write.
+    return insertCar(this.db, car);
   }
 
   async ownerOfCar(carId: number): Promise<number | undefined> {
@@ -311,12 +311,20 @@ export class PostgresStore implements DataStore {
     return rows[0]?.n;
   }
 
-  searchCarIds(filter: SearchFilter): Promise<number[]> {
+  async searchCarIds(filter: SearchFilter): Promise<number[]> {
+    await this.foldPending();
     return searchVehicleIds(this.db, filter);
   }
 
-  scanCarIds(filter: SearchFilter): Promise<number[]> {
+  async scanCarIds(filter: SearchFilter): Promise<number[]> {
+    await this.foldPending();
     return scanVehicleIds(this.db, filter);
+  }
+
+  /** Folds what writes marked since; one cheap look when nothing was. */
+  private async foldPending(): Promise<void> {
+    const { rows } = await this.db.query<{ any: boolean }>('SELECT EXISTS (SELECT 1 FROM vehicle_search_pending) AS any');
+    if (rows[0].any) await foldPending(this.pool).catch(unreachableAsUnavailable);
   }
 
   async addPhoto(carId: number, fileName: string): Promise<number> {

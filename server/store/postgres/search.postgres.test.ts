@@ -2,8 +2,11 @@ import type Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { everyWay, type Ways } from '../../../domain/participation';
-import { scratchStore, sqlOf } from '../../testing/direct';
-import type { SqliteStore } from '../sqlite/sqlite-store';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startUp } from '../../app';
+import { SqliteStore } from '../sqlite/sqlite-store';
 import { freshDatabase, type FreshDatabase } from './fresh-database';
 import { shortToken } from '../folding';
 import { indexCars, scanVehicleIds, searchVehicleIds } from './search';
@@ -60,6 +63,7 @@ describe('search on PostgreSQL', () => {
   let database: FreshDatabase;
   let client: pg.Client;
   let lite: SqliteStore;
+  let dir: string;
 
   beforeAll(async () => {
     database = await freshDatabase();
@@ -69,12 +73,16 @@ describe('search on PostgreSQL', () => {
     await client.query('ANALYZE');
     // A handful of rows would be scanned: make the planner take the indexes, which are what is tested.
     await client.query('SET enable_seqscan = off');
-    lite = await scratchStore();
-    fillSqlite(sqlOf(lite));
+    // The other engine, side by side with the same cars.
+    dir = mkdtempSync(join(tmpdir(), 'search-both-'));
+    lite = SqliteStore.open(join(dir, 'catalogue.sqlite'));
+    await startUp(lite);
+    fillSqlite(lite.connection);
   });
 
   afterAll(async () => {
     await lite?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
     await client?.end();
     await database?.drop();
   });

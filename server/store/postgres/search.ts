@@ -1,6 +1,7 @@
 import type { SearchFilter } from '../data-store';
 import { foldText, searchTerm, shortToken, shortTokens } from '../folding';
-import type { Queryable } from './pool';
+import type pg from 'pg';
+import { inTransaction, type Queryable } from './pool';
 
 /**
  * The car search on PostgreSQL, with the answers of SQLite's: the texts are folded here, by the
@@ -20,7 +21,7 @@ interface CarTexts {
 
 const batch = 5000;
 
-/** Writes the folded texts of the cars `ids`; run in the transaction that changed them. */
+/** Writes the folded texts of the cars `ids`. */
 export async function indexCars(q: Queryable, ids: readonly number[]): Promise<void> {
   for (let i = 0; i < ids.length; i += batch) {
     const { rows } = await q.query<CarTexts>(
@@ -41,6 +42,28 @@ export async function indexCars(q: Queryable, ids: readonly number[]): Promise<v
        ON CONFLICT (id) DO UPDATE SET ${[...textColumns, 'grams'].map((c) => `${c} = EXCLUDED.${c}`).join(', ')}`,
       [JSON.stringify(docs)],
     );
+  }
+}
+
+const pendingBatch = 2000;
+
+/**
+ * Folds the texts of the cars marked since the last search, in batches that several processes may
+ * take at once without waiting for each other; answers how many it folded.
+ */
+export async function foldPending(pool: pg.Pool): Promise<number> {
+  let folded = 0;
+  for (;;) {
+    const n = await inTransaction(pool, async (c) => {
+      const { rows } = await c.query<{ id: number }>(
+        `DELETE FROM vehicle_search_pending WHERE id IN (
+           SELECT id FROM vehicle_search_pending ORDER BY id LIMIT ${pendingBatch} FOR UPDATE SKIP LOCKED) RETURNING id`,
+      );
+      await indexCars(c, rows.map((r) => r.id));
+      return rows.length;
+    });
+    folded += n;
+    if (n < pendingBatch) return folded;
   }
 }
 

@@ -1,7 +1,6 @@
+/** The PostgreSQL server of the tests and benchmarks, and the databases they make on it. */
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import type { TestProject } from 'vitest/node';
-import { migrate } from './migrations';
 
 /** `url` with another database name. */
 export function databaseUrl(url: string, database: string): string {
@@ -10,7 +9,7 @@ export function databaseUrl(url: string, database: string): string {
   return u.toString();
 }
 
-/** The server's address from the environment; the tests on PostgreSQL fail without it. */
+/** The test server's address from the environment; the tests on PostgreSQL fail without it. */
 export function testServerUrl(): string {
   const url = process.env.TEST_DATABASE_URL;
   if (!url) throw new Error('TEST_DATABASE_URL is not set: run the tests through scripts/test-postgres.sh (npm test does).');
@@ -30,12 +29,15 @@ export async function onServer<T>(work: (client: pg.Client) => Promise<T>): Prom
 
 export const uniqueName = (prefix: string) => `${prefix}_${randomBytes(6).toString('hex')}`;
 
-// The schema is made once for the run in a template; each test copies it, which is much faster.
-export default async function templateDatabase(project: TestProject): Promise<() => Promise<void>> {
-  const name = uniqueName('catalogue_template');
-  await onServer((c) => c.query(`CREATE DATABASE ${name}`));
-  // The migration's connection is closed when it is done: a template must have none while it is copied.
-  await migrate(databaseUrl(testServerUrl(), name));
-  project.provide('postgresTemplate', name);
-  return () => onServer((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => undefined);
-}
+/** Drops a database, ending the sessions still connected to it. */
+export const dropDatabase = (name: string) => onServer((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => undefined);
+
+/** Makes a database, empty or as a copy of a template. */
+export const createDatabase = (name: string, template?: string) =>
+  onServer((c) => c.query(`CREATE DATABASE ${name}${template ? ` TEMPLATE ${template}` : ''}`)).then(() => undefined);
+
+/** Every database whose name starts with `prefix`. */
+export const databasesNamed = (prefix: string) =>
+  onServer((c) => c.query<{ datname: string }>("SELECT datname FROM pg_database WHERE starts_with(datname, $1)", [prefix])).then((r) =>
+    r.rows.map((row) => row.datname),
+  );
