@@ -5,7 +5,7 @@ import multipart from '@fastify/multipart';
 import { pino } from 'pino';
 import { HashPool } from './accounts/hash-pool';
 import { defaultScryptCost, Passwords, type ScryptCost } from './accounts/passwords';
-import { Sessions } from './accounts/sessions';
+import { sessionCookie, Sessions } from './accounts/sessions';
 import { defaultThrottle, LoginThrottle, type ThrottleOptions } from './accounts/throttle';
 import { seedStaff } from './catalogue/staff';
 import type { ServiceContext } from './context';
@@ -140,16 +140,17 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   });
 
   app.decorate('publicAddress', publicAddress);
+  // First: every answer carries them, refusals and preflights too.
+  await registerSecurityHeaders(app, options.distDir, {
+    photoOrigins: publicAddress.origin ? [publicAddress.origin] : [],
+    production: options.production ?? false,
+  });
   app.addHook('onRequest', async (request, reply) => {
     if (request.url.length > maxUrlLength) {
       return reply.code(414).send({ Message: 'The request is too long.' });
     }
   });
-  registerCors(app, origins);
-  registerSecurityHeaders(app, options.distDir, {
-    photoOrigins: publicAddress.origin ? [publicAddress.origin] : [],
-    production: options.production ?? false,
-  });
+  await registerCors(app, origins);
   registerInputGuard(app);
   registerWriteGuard(app, origins, (request) => [
     `${request.protocol}://${request.host}`.toLowerCase(),
@@ -173,7 +174,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
 
   await app.register(cookie);
   app.addHook('preHandler', async (request, reply) => {
-    if (request.url.startsWith('/api/')) await ctx.sessions.keepAlive(request, reply);
+    if (request.url.startsWith('/api/') && request.cookies[sessionCookie]) await ctx.sessions.keepAlive(request, reply);
   });
   await app.register(multipart, { limits: { fileSize: ctx.maxUploadBytes, files: 1, fields: 10, fieldSize: 1024 } });
 

@@ -36,7 +36,7 @@ const inject = (url: string, headers: Record<string, string> = {}, remoteAddress
   service.app.inject({ method: 'GET', url, headers, ...(remoteAddress ? { remoteAddress } : {}) });
 const login = (headers: Record<string, string> = {}, password = demo.password) =>
   inject(`/api/User/Login?username=${demo.email}&password=${password}`, headers);
-const directives = (policy: string) => Object.fromEntries(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+const directives = (policy: string) => Object.fromEntries(policy.split(/;\s*/).map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
 
 describe('headers', () => {
   it('the app page: a policy allowing the configured service and forum, photos, blob: and data:; no sniffing or framing', async () => {

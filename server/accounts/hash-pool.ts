@@ -12,7 +12,7 @@ export class HashPool {
   constructor(readonly size: number) {
     if (!Number.isInteger(size) || size < 1) throw new Error(`hash worker count must be a positive integer, not ${size}`);
     this.pool = new Piscina({
-      filename: new URL('./hash-worker.mjs', import.meta.url).href,
+      filename: new URL('./hash-worker.cjs', import.meta.url).href,
       minThreads: size,
       maxThreads: size,
       // Threads stay: starting one loads code through the shared pool, the very thing kept free.

@@ -53,8 +53,10 @@ describe('Passwords', () => {
       ]);
       expect(outcome).toBe('hashed');
     } finally {
-      for (const f of fifos) closeSync(openSync(f, constants.O_WRONLY | constants.O_NONBLOCK));
+      // Read and write ends at once never wait, and a reader still queued on the pool finds this writer.
+      const writers = fifos.map((f) => openSync(f, constants.O_RDWR));
       await Promise.all(held.map(async (h) => (await h).close()));
+      writers.forEach((fd) => closeSync(fd));
       rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -1,3 +1,4 @@
+import cors from '@fastify/cors';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** The origins of the phone shells' web views. */
@@ -53,39 +54,40 @@ export function allowedOriginsSetting(value: string | undefined): string[] | und
 }
 
 // What the app and its upload clients send: plain GETs and multipart POSTs.
-const allowedMethods = 'GET, POST';
+const allowedMethods = ['GET', 'POST'];
 const allowedHeaders = new Set(['accept', 'accept-language', 'content-language', 'content-type']);
 
+const isPreflight = (request: FastifyRequest) => request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined;
+
 /**
- * CORS with credentials for the allowed origins only; no other origin gets any CORS header, and
- * never "*", since every answer may depend on the session cookie.
+ * CORS with credentials for the allowed origins only, by @fastify/cors; no other origin gets any
+ * CORS header, and never "*", since every answer may depend on the session cookie.
  */
-export function registerCors(app: FastifyInstance, origins: AllowedOrigins): void {
-  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-    const origin = request.headers.origin;
-    reply.header('Vary', 'Origin');
-    const allowed = origins.allows(origin);
-    if (allowed) {
-      reply.header('Access-Control-Allow-Origin', origin);
-      reply.header('Access-Control-Allow-Credentials', 'true');
-      reply.header('Access-Control-Expose-Headers', 'Retry-After');
-    }
-    const preflight = request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined;
-    if (!preflight) return;
-    if (!allowed) return reply.code(403).send();
+export async function registerCors(app: FastifyInstance, origins: AllowedOrigins): Promise<void> {
+  // Own code: the plugin answers every preflight it does not serve with 404 and asks nothing about
+  // methods or headers, where a stranger's preflight, or one asking for more than the app sends,
+  // is refused outright; and it knows nothing of Private Network Access.
+  app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    if (!isPreflight(request)) return done();
     const method = String(request.headers['access-control-request-method']).toUpperCase();
     const asked = String(request.headers['access-control-request-headers'] ?? '')
       .split(',')
       .map((h) => h.trim().toLowerCase())
       .filter(Boolean);
-    if (!allowedMethods.includes(method) || asked.some((h) => !allowedHeaders.has(h))) return reply.code(403).send();
-    reply.header('Access-Control-Allow-Methods', allowedMethods);
-    if (asked.length) reply.header('Access-Control-Allow-Headers', asked.join(', '));
+    if (!origins.allows(request.headers.origin) || !allowedMethods.includes(method) || asked.some((h) => !allowedHeaders.has(h))) {
+      return void reply.code(403).send();
+    }
     // A page on a loopback port calling a service elsewhere on the machine asks this too.
     if (request.headers['access-control-request-private-network'] === 'true') {
       reply.header('Access-Control-Allow-Private-Network', 'true');
     }
-    reply.header('Access-Control-Max-Age', '600');
-    return reply.code(204).send();
+    done();
+  });
+  await app.register(cors, {
+    origin: (origin, allow) => allow(null, origins.allows(origin)),
+    credentials: true,
+    exposedHeaders: 'Retry-After',
+    methods: allowedMethods,
+    maxAge: 600,
   });
 }

@@ -1,6 +1,7 @@
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import helmet from '@fastify/helmet';
 import { normaliseOrigin } from './origins';
 
 const defaultForum = 'https://www.reddit.com/r';
@@ -24,35 +25,35 @@ export interface PolicySources {
 
 const originOf = (value: unknown): string | undefined => (typeof value === 'string' ? normaliseOrigin(value) : undefined);
 
-/** The security policy of the built app's pages: only what the app loads, from where it loads it. */
-export function appSecurityPolicy({ config, photoOrigins, production }: PolicySources): string {
+/** The security policy of the built app's pages, directive by directive: only what the app loads, from where it loads it. */
+export function appPolicyDirectives({ config, photoOrigins, production }: PolicySources): Record<string, string[]> {
   const service = originOf(config.serviceBaseAddress);
   const forumAddress = typeof config.forumBaseAddress === 'string' ? config.forumBaseAddress : defaultForum;
   const forum = originOf(forumAddress);
   const dev = production ? [] : loopbackSources;
-  const list = (...sources: (string | undefined)[]) => [...new Set(sources.filter(Boolean))].join(' ');
+  const list = (...sources: (string | undefined)[]) => [...new Set(sources.filter((s): s is string => Boolean(s)))];
   const forumImages = forum === originOf(defaultForum) ? defaultForumImages : [];
-  return [
-    "default-src 'self'",
-    "script-src 'self'",
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
     // Ionic's components and Vue's style bindings set inline styles.
-    "style-src 'self' 'unsafe-inline'",
-    `img-src ${list("'self'", 'data:', 'blob:', service, forum, ...forumImages, ...photoOrigins, ...dev)}`,
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': list("'self'", 'data:', 'blob:', service, forum, ...forumImages, ...photoOrigins, ...dev),
     // The web build reads picked photos back through fetch of their blob: or data: address.
-    `connect-src ${list("'self'", 'blob:', 'data:', service, forum, ...dev)}`,
-    "font-src 'self' data:",
-    "worker-src 'self'",
-    "manifest-src 'self'",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-    "frame-ancestors 'none'",
-  ].join('; ');
+    'connect-src': list("'self'", 'blob:', 'data:', service, forum, ...dev),
+    'font-src': ["'self'", 'data:'],
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
 }
 
 /** The policy, worked out again whenever the deployment changes config.json. */
-function policyOfDist(distDir: string | undefined, sources: Omit<PolicySources, 'config'>): () => string {
-  let seen: { mtime: number; policy: string } | undefined;
+function policyOfDist(distDir: string | undefined, sources: Omit<PolicySources, 'config'>): () => Record<string, string[]> {
+  let seen: { mtime: number; policy: Record<string, string[]> } | undefined;
   return () => {
     const file = distDir ? join(distDir, 'config.json') : undefined;
     let mtime = -1;
@@ -68,28 +69,46 @@ function policyOfDist(distDir: string | undefined, sources: Omit<PolicySources, 
     } catch {
       // an unreadable config.json leaves the app on its defaults too
     }
-    seen = { mtime, policy: appSecurityPolicy({ ...sources, config: config ?? {} }) };
+    seen = { mtime, policy: appPolicyDirectives({ ...sources, config: config ?? {} }) };
     return seen.policy;
   };
 }
 
 /**
- * Headers of every answer: no content sniffing and no framing anywhere; the app's policy on its
- * pages; photos loadable from the phone shells' origins; API answers never kept by a cache, since
- * they carry sessions and owners' data.
+ * Headers of every answer, by helmet: no content sniffing and no framing anywhere; the app's
+ * policy on its pages; photos loadable from the phone shells' origins; API answers never kept by a
+ * cache, since they carry sessions and owners' data.
  */
-export function registerSecurityHeaders(app: FastifyInstance, distDir: string | undefined, sources: Omit<PolicySources, 'config'>): void {
+export async function registerSecurityHeaders(app: FastifyInstance, distDir: string | undefined, sources: Omit<PolicySources, 'config'>): Promise<void> {
   const policy = policyOfDist(distDir, sources);
+  await app.register(helmet, {
+    // Only the app's pages carry the app's policy (below); a page of the service sets its own.
+    contentSecurityPolicy: false,
+    frameguard: { action: 'deny' },
+    // Staff portraits under /api/ are pictures of the phone shells' pages too; photos get theirs below.
+    crossOriginResourcePolicy: false,
+    // The app opens the forum's pages in a window of their own and closes it again.
+    crossOriginOpenerPolicy: false,
+    // Whether the service is reached over HTTPS only is the deployment's choice, made at its proxy.
+    strictTransportSecurity: false,
+    // Headers for browsers long gone or for features the service has no part in: every answer
+    // would carry their bytes for nothing.
+    originAgentCluster: false,
+    referrerPolicy: false,
+    xDnsPrefetchControl: false,
+    xDownloadOptions: false,
+    xPermittedCrossDomainPolicies: false,
+    xXssProtection: false,
+  });
+  // Own code: helmet sets a header for every answer alike, and these depend on the path.
   app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    if (!reply.hasHeader('X-Frame-Options')) reply.header('X-Frame-Options', 'DENY');
     const path = request.url.split('?')[0];
     if (path.startsWith('/api/')) {
       if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
     } else if (path.startsWith('/photos/')) {
       reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
     } else if (!reply.hasHeader('Content-Security-Policy')) {
-      reply.header('Content-Security-Policy', policy());
+      reply.helmet({ contentSecurityPolicy: { useDefaults: false, directives: policy() } });
     }
     return payload;
   });

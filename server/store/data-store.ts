@@ -123,7 +123,7 @@ export interface NewStaffMember {
   workMobile: string;
 }
 
-/** What a new database is filled with: the lookup lists, and accounts with their cars and photos. */
+/** What a new database is filled with: the lookup lists (ids from 1 in order), accounts in order, and their cars, which get ids in the order of their `createdAt` whoever owns them. */
 export interface SeedData {
   lookups: Record<LookupList, readonly string[]>;
   accounts: { account: NewAccount; createdAt: number; cars: { car: Omit<NewCar, 'ownerId'>; photos: string[] }[] }[];
