@@ -107,7 +107,8 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   const timeouts = { ...defaultTimeouts, ...definedOf(options) };
   // No upload runs longer than the request timeout: a file twice as old is a leftover.
   const staleMs = options.staleUploadMs ?? Math.max(60 * 60 * 1000, 2 * timeouts.requestTimeoutMs);
-  const sweep = () => photos.sweep(staleMs, (name) => store.isPhotoStored(name));
+  // One process sweeps the shared photo folder at a time; the others find it swept.
+  const sweep = () => store.withLock('photo sweep', () => photos.sweep(staleMs, (name) => store.isPhotoStored(name)));
   const swept = await sweep();
 
   const app = Fastify({
