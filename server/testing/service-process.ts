@@ -18,12 +18,12 @@ export function startServiceProcess(dataDir: string, env: Record<string, string>
   const stopped = new Promise((resolve) => child.once('exit', resolve));
   let output = '';
   return new Promise((resolve, reject) => {
-    child.stdout!.on('data', (d) => {
+    child.stdout.on('data', (d) => {
       output += d;
       const port = /Catalogue running at http:\/\/127\.0\.0\.1:(\d+)\//.exec(output)?.[1];
       if (port && output.includes('Demo account:')) resolve({ child, base: `http://127.0.0.1:${port}`, stopped });
     });
-    child.stderr!.on('data', (d) => (output += d));
+    child.stderr.on('data', (d) => (output += d));
     child.once('exit', (code) => reject(new Error(`the service ended with ${code}: ${output}`)));
   });
 }
