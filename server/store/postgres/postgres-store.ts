@@ -81,6 +81,8 @@ const isUniqueViolation = (error: unknown) => (error as { code?: string }).code 
  */
 export class PostgresStore implements DataStore {
   private readonly db: Queryable;
+  private versionRead?: Promise<number | undefined>;
+  private nextVersionRead?: Promise<number | undefined>;
 
   private constructor(
     private readonly pool: pg.Pool,
@@ -306,9 +308,24 @@ export class PostgresStore implements DataStore {
     return shaped((await this.db.query<ShapedRow>(shapedQuery('id = ANY($1::integer[])'), [ids])).rows);
   }
 
-  async listVersion(): Promise<number | undefined> {
-    const { rows } = await this.db.query<{ n: number }>("SELECT n FROM change_counters WHERE name = 'vehicle_items'");
-    return rows[0]?.n;
+  /**
+   * Every caller gets a read that began after it asked, so no answer is kept under a number older
+   * than a change committed before the request came; callers who ask while a read is under way
+   * share the one that follows it, so many requests at once cost one round trip or two.
+   */
+  listVersion(): Promise<number | undefined> {
+    if (!this.versionRead) {
+      const read = this.db.query<{ n: number }>("SELECT n FROM change_counters WHERE name = 'vehicle_items'").then((r) => r.rows[0]?.n);
+      this.versionRead = read.finally(() => (this.versionRead = undefined));
+      return this.versionRead;
+    }
+    this.nextVersionRead ??= this.versionRead
+      .catch(() => undefined)
+      .then(() => {
+        this.nextVersionRead = undefined;
+        return this.listVersion();
+      });
+    return this.nextVersionRead;
   }
 
   async searchCarIds(filter: SearchFilter): Promise<number[]> {
