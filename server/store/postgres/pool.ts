@@ -63,6 +63,11 @@ export interface Queryable {
   query<R extends pg.QueryResultRow = pg.QueryResultRow>(text: string, values?: unknown[]): Promise<pg.QueryResult<R>>;
 }
 
+/** A statement that each connection plans once and keeps, for statements whose planning costs more than running them. */
+export interface Prepared {
+  prepared<R extends pg.QueryResultRow = pg.QueryResultRow>(name: string, text: string, values: unknown[]): Promise<pg.QueryResult<R>>;
+}
+
 // Connection exceptions, the server shutting down or starting up, too many connections.
 const unavailableStates = /^(08|57P0[1-3]|53300)/;
 const unavailableErrors = /timeout exceeded when trying to connect|Connection terminated|Query read timeout|Client has encountered a connection error/;
@@ -80,9 +85,11 @@ export function unreachableAsUnavailable(error: unknown): never {
 }
 
 /** The pool's statements, with the server's absence told apart from other failures. */
-export function guarded(pool: pg.Pool): Queryable {
+export function guarded(pool: pg.Pool): Queryable & Prepared {
   return {
     query: <R extends pg.QueryResultRow>(text: string, values?: unknown[]) => pool.query<R>(text, values).catch(unreachableAsUnavailable),
+    prepared: <R extends pg.QueryResultRow>(name: string, text: string, values: unknown[]) =>
+      pool.query<R>({ name, text, values }).catch(unreachableAsUnavailable),
   };
 }
 

@@ -17,7 +17,7 @@ import type {
 } from '../data-store';
 import { withLock } from './locks';
 import { migrate } from './migrations';
-import { guarded, inTransaction, openPool, unreachableAsUnavailable, type PoolOptions, type PostgresSettings, type Queryable } from './pool';
+import { guarded, inTransaction, openPool, unreachableAsUnavailable, type PoolOptions, type PostgresSettings, type Prepared, type Queryable } from './pool';
 import { foldPending, scanVehicleIds, searchVehicleIds } from './search';
 
 const lookupLists: readonly LookupList[] = [
@@ -41,6 +41,8 @@ interface ShapedRow {
 }
 const shaped = (rows: ShapedRow[]): ShapedItem[] =>
   rows.map((r) => ({ photo: r.photo, head: Buffer.from(r.head), tail: Buffer.from(r.tail) }));
+// Shaping joins eight tables: planning it costs more than running it for a page of cars, so
+// these statements are prepared on each connection.
 const shapedQuery = (where: string, tail = '') => `SELECT photo, head, tail FROM vehicle_items_shaped WHERE ${where} ORDER BY id DESC ${tail}`;
 
 const carColumns = [
@@ -80,7 +82,7 @@ const isUniqueViolation = (error: unknown) => (error as { code?: string }).code 
  * through a pool of `poolSize` connections, and each job run under `withLock` holds one more.
  */
 export class PostgresStore implements DataStore {
-  private readonly db: Queryable;
+  private readonly db: Queryable & Prepared;
   private versionRead?: Promise<number | undefined>;
   private nextVersionRead?: Promise<number | undefined>;
 
@@ -291,21 +293,21 @@ export class PostgresStore implements DataStore {
   }
 
   async shapedCar(carId: number): Promise<ShapedItem | undefined> {
-    return shaped((await this.db.query<ShapedRow>(shapedQuery('id = $1'), [carId])).rows)[0];
+    return shaped((await this.db.prepared<ShapedRow>('shaped car', shapedQuery('id = $1'), [carId])).rows)[0];
   }
 
   async newestCars(categoryId: number | null, limit: number): Promise<ShapedItem[]> {
     const sql = shapedQuery('($1::integer IS NULL OR category_id = $1)', 'LIMIT $2');
-    return shaped((await this.db.query<ShapedRow>(sql, [categoryId, limit])).rows);
+    return shaped((await this.db.prepared<ShapedRow>('newest cars', sql, [categoryId, limit])).rows);
   }
 
   async carsOfOwner(userId: number, categoryId: number | null): Promise<ShapedItem[]> {
     const sql = shapedQuery('user_id = $1 AND ($2::integer IS NULL OR category_id = $2)');
-    return shaped((await this.db.query<ShapedRow>(sql, [userId, categoryId])).rows);
+    return shaped((await this.db.prepared<ShapedRow>('cars of owner', sql, [userId, categoryId])).rows);
   }
 
   async carsByIds(ids: readonly number[]): Promise<ShapedItem[]> {
-    return shaped((await this.db.query<ShapedRow>(shapedQuery('id = ANY($1::integer[])'), [ids])).rows);
+    return shaped((await this.db.prepared<ShapedRow>('cars by ids', shapedQuery('id = ANY($1::integer[])'), [ids])).rows);
   }
 
   /**
