@@ -297,8 +297,14 @@ export class PostgresStore implements DataStore {
   }
 
   async newestCars(categoryId: number | null, limit: number): Promise<ShapedItem[]> {
-    const sql = shapedQuery('($1::integer IS NULL OR category_id = $1)', 'LIMIT $2');
-    return shaped((await this.db.prepared<ShapedRow>('newest cars', sql, [categoryId, limit])).rows);
+    // The limit is written into the statement: planned for a parameter, a page of ten would be
+    // planned as a tenth of every car, and the plan would shape them all.
+    const n = Math.max(0, Math.trunc(limit));
+    const [name, sql, values] =
+      categoryId === null
+        ? [`newest cars ${n}`, shapedQuery('true', `LIMIT ${n}`), []]
+        : [`newest cars of a category ${n}`, shapedQuery('category_id = $1', `LIMIT ${n}`), [categoryId]];
+    return shaped((await this.db.prepared<ShapedRow>(name, sql, values)).rows);
   }
 
   async carsOfOwner(userId: number, categoryId: number | null): Promise<ShapedItem[]> {
