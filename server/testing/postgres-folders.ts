@@ -5,6 +5,15 @@ import type { DataStore } from '../store/data-store';
 import { PostgresStore } from '../store/postgres/postgres-store';
 import { createDatabase, databaseUrl, dropDatabase, testServerUrl, uniqueName } from '../store/postgres/test-server';
 
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** A database with the whole schema and nothing in it, made once for the run, that tests copy. */
+    postgresTemplate: string;
+    /** The start of the name of every database of this run, which ends with it. */
+    postgresRun: string;
+  }
+}
+
 /**
  * The service tests on PostgreSQL: a data folder stands for a database of its own, as it holds its
  * own SQLite file on the other engine. A folder names its database in a file beside the photos; a

@@ -8,15 +8,6 @@ import { migrate } from '../store/postgres/migrations';
 import { createDatabase, databasesNamed, databaseUrl, dropDatabase, testServerUrl, uniqueName } from '../store/postgres/test-server';
 import { markFolder } from './postgres-folders';
 
-declare module 'vitest' {
-  export interface ProvidedContext {
-    /** A database with the whole schema and nothing in it, made once for the run, that tests copy. */
-    postgresTemplate: string;
-    /** The start of the name of every database of this run, which ends with it. */
-    postgresRun: string;
-  }
-}
-
 /**
  * The tests on PostgreSQL: the schema made once in a template, and the demo data seeded once in a
  * copy of it, with the data folder of its photos. Each test copies what it needs; the run's

@@ -30,8 +30,10 @@ export async function copyFromSqlite(db: Database.Database, url: string): Promis
 
 function copy(db: Database.Database, pool: ReturnType<typeof openPool>): Promise<Record<string, number>> {
   return inTransaction(pool, async (client) => {
-    const { rows } = await client.query<{ n: number }>('SELECT count(*) AS n FROM users');
-    if (rows[0].n > 0) throw new Error('The PostgreSQL database already holds accounts: copy only into an empty one.');
+    const { rows } = await client.query<{ held: boolean }>(
+      `SELECT ${tables.map((t) => `EXISTS (SELECT 1 FROM ${t})`).join(' OR ')} AS held`,
+    );
+    if (rows[0].held) throw new Error('The PostgreSQL database already holds data: copy only into an empty one.');
     // Other processes wait instead of writing half a copy's worth of their own.
     await client.query(`LOCK TABLE ${tables.join(', ')} IN EXCLUSIVE MODE`);
     const counts: Record<string, number> = {};
