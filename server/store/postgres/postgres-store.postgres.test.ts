@@ -132,6 +132,16 @@ describe('the PostgreSQL store', () => {
       expect(versions.every((v, i) => i === 0 || v! > versions[i - 1]!)).toBe(true);
     });
 
+    it('finds a car written before a search began, in every process searching at once', async () => {
+      const processes = [store, open(database.url), open(database.url)];
+      for (let i = 0; i < 15; i++) {
+        await store.addCar(car(owner, `unique note ${i}q`));
+        const filter = { text: `note ${i}q`, ways: { auction: true, show: true, competition: true }, categoryId: undefined, limit: 5 };
+        const found = await Promise.all(processes.map((p) => p.searchCarIds(filter)));
+        expect(found.map((ids) => ids.length), `car ${i}`).toEqual([1, 1, 1]);
+      }
+    });
+
     it('shapes a car into the members the app reads, around its first photo', async () => {
       const [item] = await store.carsOfOwner(owner, null);
       expect(item.photo).toBe('a.png');

@@ -48,8 +48,9 @@ export async function indexCars(q: Queryable, ids: readonly number[]): Promise<v
 const pendingBatch = 2000;
 
 /**
- * Folds the texts of the cars marked since the last search, in batches that several processes may
- * take at once without waiting for each other; answers how many it folded.
+ * Folds the texts of the cars marked since the last search, in batches; answers how many it folded.
+ * A process that finds another folding the same cars waits for it to commit rather than passing
+ * them over, so that its search finds every car written before it began.
  */
 export async function foldPending(pool: pg.Pool): Promise<number> {
   let folded = 0;
@@ -57,13 +58,13 @@ export async function foldPending(pool: pg.Pool): Promise<number> {
     const n = await inTransaction(pool, async (c) => {
       const { rows } = await c.query<{ id: number }>(
         `DELETE FROM vehicle_search_pending WHERE id IN (
-           SELECT id FROM vehicle_search_pending ORDER BY id LIMIT ${pendingBatch} FOR UPDATE SKIP LOCKED) RETURNING id`,
+           SELECT id FROM vehicle_search_pending ORDER BY id LIMIT ${pendingBatch} FOR UPDATE) RETURNING id`,
       );
       await indexCars(c, rows.map((r) => r.id));
       return rows.length;
     });
     folded += n;
-    if (n < pendingBatch) return folded;
+    if (n === 0) return folded;
   }
 }
 
