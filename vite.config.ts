@@ -4,9 +4,9 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { constants as zlib } from 'node:zlib';
-import { ionicWrappersPerComponent } from './build-tools/ionic-wrappers';
+import { ioniconsPerIcon, ionicWrappersPerComponent } from './build-tools/ionic-wrappers';
 import { startFiles } from './build-tools/start-files';
-import { appManifest, offlineCopy } from './build-tools/offline-copy';
+import { appManifest, compressWorker, offlineCopy, ShellFiles } from './build-tools/offline-copy';
 
 // Ionic's component modules are safe to drop when unused; without this hint every
 // component of the toolkit lands in the entry chunk.
@@ -22,12 +22,21 @@ function ionicComponentsAreSideEffectFree(): Plugin {
   };
 }
 
+// What the first screen loads beyond the entry: its overlays, the worker's registration, and the
+// remembered values it reads through Preferences.
+const shell = new ShellFiles([
+  'src/app/platform/ionic-feedback.ts',
+  'src/app/platform/offline-copy.ts',
+  '@capacitor/preferences/dist/esm/web.js',
+]);
+
 export default defineConfig({
   base: './',
   plugins: [
     vue(),
     ionicComponentsAreSideEffectFree(),
     ionicWrappersPerComponent(),
+    ioniconsPerIcon(),
     startFiles({
       root: fileURLToPath(new URL('.', import.meta.url)),
       startLanguage: 'en',
@@ -35,12 +44,16 @@ export default defineConfig({
       startModules: ['@capacitor/preferences/dist/esm/web.js'],
       startPictures: ['assets/icon/logo.svg'],
     }),
+    shell.plugin(),
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
       manifest: appManifest,
-      workbox: offlineCopy,
+      // The icons are the installer's, fetched when the app is installed; the worker keeps none.
+      includeManifestIcons: false,
+      workbox: offlineCopy(shell),
     }),
+    compressWorker(fileURLToPath(new URL('dist', import.meta.url))),
     // Brotli and gzip copies beside every text file, for the service to send as they are.
     // config.json is left out: a deployment edits it without a rebuild.
     compression({
@@ -53,7 +66,18 @@ export default defineConfig({
       logLevel: 'silent',
     }),
   ],
+  // Every component is written with setup (ours and the Ionic wrappers we use): Vue's options
+  // API stays out of the entry.
+  define: { __VUE_OPTIONS_API__: 'false' },
   // Source maps beside the files, so that a stack trace from a phone reads as the source.
-  build: { outDir: 'dist', emptyOutDir: true, sourcemap: true, chunkSizeWarningLimit: 1500 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    sourcemap: true,
+    chunkSizeWarningLimit: 1500,
+    // The logo is a file of its own, which the page's frame shows and preloads: the login screen
+    // takes that copy rather than a second one inside the entry.
+    assetsInlineLimit: (file) => (file.endsWith('logo.svg') ? false : undefined),
+  },
   server: { port: 5173 },
 });

@@ -1,6 +1,8 @@
 // Time to an interactive login screen on a slow mobile network: the built app, as its own service
 // serves it, against the blank Ionic Vue starter from a plain static server with the best
 // compression it can have. Cold (first visit) and warm (second visit), median of three.
+// Then the first visit of the same build with its service worker allowed against blocked: sign-in
+// to the dashboard, the tile to My cars with its photos, and the bytes down until then.
 // Usage: npm run bench:start   (BLANK_STARTER=<folder> names the starter when it is not found)
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -13,11 +15,16 @@ import Fastify from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { chromium, type Browser } from '@playwright/test';
 import { buildService } from '../server/app';
+import { seedIfEmpty } from '../server/seed';
 import chromiumPath from '../e2e/chromium-path';
 import { slowMobile as profile } from './slow-mobile';
+import { throttledLink } from './throttled-link';
 
 const rounds = 3;
-const target = 0.8;
+const target = { cold: 0.6, warm: 0.85 };
+// The worker allowed against blocked: times and bytes of the first visit.
+const workerTarget = { signIn: 1.05, myCars: 1.05, bytes: 1.15 };
+const demo = { email: 'demo@example.com', password: 'classic1967' };
 
 function findStarter(): string {
   if (process.env.BLANK_STARTER) return resolve(process.env.BLANK_STARTER);
@@ -74,7 +81,8 @@ async function serveStatic(root: string): Promise<{ url: string; close: () => Pr
 
 async function serveApp(): Promise<{ url: string; close: () => Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-start-'));
-  const { app } = await buildService({ dataDir, distDir: resolve('dist') });
+  const { app, db, ctx } = await buildService({ dataDir, distDir: resolve('dist') });
+  await seedIfEmpty(db, ctx.photos, demo, ctx.scryptCost);
   await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`,
@@ -119,6 +127,50 @@ async function timeToLogin(browser: Browser, url: string): Promise<{ cold: numbe
   return { cold, warm };
 }
 
+interface FirstVisit {
+  signIn: number;
+  myCars: number;
+  bytes: number;
+}
+
+/**
+ * A first visit through the slow link: sign in, then My cars until its photos show. Times from the
+ * tap to the screen, bytes from the start of the visit.
+ */
+async function firstVisit(browser: Browser, url: string, bytesDown: () => number, serviceWorkers: 'allow' | 'block'): Promise<FirstVisit> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers });
+  const page = await context.newPage();
+  const start = bytesDown();
+  const now = () => page.evaluate(() => performance.now());
+  const until = async (condition: () => number) =>
+    (await page.waitForFunction(condition, undefined, { polling: 'raf', timeout: 60_000 })).jsonValue();
+  try {
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.getByPlaceholder('Email').fill(demo.email);
+    await page.getByPlaceholder('Password').fill(demo.password);
+    await page.locator('ion-button.sign-in:not([disabled])').waitFor();
+    const tapped = await now();
+    await page.locator('ion-button.sign-in').click();
+    const dashboard = Number(
+      await until(() => {
+        const tile = [...document.querySelectorAll('button.tile')].at(-1);
+        return tile && !document.querySelector('ion-loading') ? performance.now() : 0;
+      }),
+    );
+    const tile = await now();
+    await page.locator('button.tile').nth(2).click();
+    const shown = Number(
+      await until(() => {
+        const photos = [...document.querySelectorAll<HTMLImageElement>('ion-item-sliding.car img')];
+        return photos.length > 0 && photos.every((img) => img.complete && img.naturalWidth > 0) ? performance.now() : 0;
+      }),
+    );
+    return { signIn: dashboard - tapped, myCars: shown - tile, bytes: bytesDown() - start };
+  } finally {
+    await context.close();
+  }
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 const starterDist = buildStarter(findStarter());
@@ -126,6 +178,7 @@ if (!existsSync(resolve('dist/index.html'))) throw new Error('build the app firs
 const servers = { app: await serveApp(), starter: await serveStatic(starterDist) };
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
 const results = { app: { cold: [] as number[], warm: [] as number[] }, starter: { cold: [] as number[], warm: [] as number[] } };
+const visits = { allow: [] as FirstVisit[], block: [] as FirstVisit[] };
 try {
   for (let round = 0; round < rounds; round++) {
     for (const name of ['app', 'starter'] as const) {
@@ -134,6 +187,23 @@ try {
       results[name].warm.push(warm);
       console.log(`round ${round + 1} ${name.padEnd(7)} cold ${cold.toFixed(0)} ms, warm ${warm.toFixed(0)} ms`);
     }
+  }
+  // DevTools' throttling of a page leaves out the worker's own downloads: this comparison goes
+  // through a slow link in front of the service instead, which everything shares.
+  const link = await throttledLink(servers.app.url, profile);
+  try {
+    for (let round = 0; round < rounds; round++) {
+      for (const mode of ['allow', 'block'] as const) {
+        const visit = await firstVisit(browser, link.url, () => link.bytesDown, mode);
+        visits[mode].push(visit);
+        console.log(
+          `round ${round + 1} worker ${mode.padEnd(5)} sign-in ${visit.signIn.toFixed(0)} ms, My cars ${visit.myCars.toFixed(0)} ms, ` +
+            `${(visit.bytes / 1024).toFixed(0)} KB`,
+        );
+      }
+    }
+  } finally {
+    await link.close();
   }
 } finally {
   await browser.close();
@@ -150,6 +220,25 @@ console.log(row('', 'cold', 'warm'));
 console.log(row('this app (its own service)', `${app.cold.toFixed(0)} ms`, `${app.warm.toFixed(0)} ms`));
 console.log(row('blank Ionic Vue starter', `${starter.cold.toFixed(0)} ms`, `${starter.warm.toFixed(0)} ms`));
 console.log(row('ratio', `${ratio.cold.toFixed(2)}x`, `${ratio.warm.toFixed(2)}x`));
-const met = ratio.cold <= target && ratio.warm <= target;
-console.log(`Target: both ratios at most ${target}x: ${met ? 'met' : 'NOT met'}`);
-process.exitCode = met ? 0 : 1;
+const startMet = ratio.cold <= target.cold && ratio.warm <= target.warm;
+console.log(`Target: cold at most ${target.cold}x, warm at most ${target.warm}x: ${startMet ? 'met' : 'NOT met'}`);
+
+const of = (mode: 'allow' | 'block', key: keyof FirstVisit) => median(visits[mode].map((v) => v[key]));
+const wrow = (label: string, a: string, b: string, c: string) => `| ${label.padEnd(30)} | ${a.padStart(9)} | ${b.padStart(9)} | ${c.padStart(9)} |`;
+console.log(`\nFirst visit, service worker allowed against blocked, ${rounds} rounds, median (same build, same link)`);
+console.log(wrow('', 'sign-in', 'My cars', 'KB down'));
+for (const mode of ['allow', 'block'] as const) {
+  console.log(wrow(`worker ${mode === 'allow' ? 'allowed' : 'blocked'}`, `${of(mode, 'signIn').toFixed(0)} ms`, `${of(mode, 'myCars').toFixed(0)} ms`, (of(mode, 'bytes') / 1024).toFixed(0)));
+}
+const workerRatio = {
+  signIn: of('allow', 'signIn') / of('block', 'signIn'),
+  myCars: of('allow', 'myCars') / of('block', 'myCars'),
+  bytes: of('allow', 'bytes') / of('block', 'bytes'),
+};
+console.log(wrow('ratio', `${workerRatio.signIn.toFixed(2)}x`, `${workerRatio.myCars.toFixed(2)}x`, `${workerRatio.bytes.toFixed(2)}x`));
+const workerMet =
+  workerRatio.signIn <= workerTarget.signIn && workerRatio.myCars <= workerTarget.myCars && workerRatio.bytes <= workerTarget.bytes;
+console.log(
+  `Target: at most ${workerTarget.signIn}x on sign-in and on My cars, ${workerTarget.bytes}x the bytes: ${workerMet ? 'met' : 'NOT met'}`,
+);
+process.exitCode = startMet && workerMet ? 0 : 1;

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import type { Plugin } from 'vite';
 
 /**
@@ -8,14 +9,19 @@ import type { Plugin } from 'vite';
  * module of its own, built with @ionic/vue's own `defineContainer`, and points the screens'
  * imports at those modules: a component then ships in the chunks of the screens that use it.
  */
+// The icon element as Ionic's own components define it: ionicons' separate build would bring a
+// second copy of the component runtime.
+const ioniconsElement = 'ionicons/components/ion-icon.js';
+const ionicElement = '@ionic/core/components/ion-icon.js';
+
 export function ionicWrappersPerComponent(): Plugin {
   const require = createRequire(import.meta.url);
   const indexPath = require.resolve('@ionic/vue').replace(/\\/g, '/');
   const source = readFileSync(indexPath, 'utf8');
 
   const elementModules = new Map<string, string>();
-  for (const m of source.matchAll(/import \{ defineCustomElement(?: as ([\w$]+))? \} from '(@ionic\/core\/components\/[\w-]+\.js)';/g)) {
-    elementModules.set(m[1] ?? 'defineCustomElement', m[2]);
+  for (const m of source.matchAll(/import \{ defineCustomElement(?: as ([\w$]+))? \} from '((?:@ionic\/core|ionicons)\/components\/[\w-]+\.js)';/g)) {
+    elementModules.set(m[1] ?? 'defineCustomElement', m[2].replace(ioniconsElement, ionicElement));
   }
   const wrappers = new Map<string, string>();
   for (const m of source.matchAll(/const (Ion\w+) = \/\*@__PURE__\*\/ defineContainer\(/g)) {
@@ -43,6 +49,30 @@ export function ionicWrappersPerComponent(): Plugin {
     );
   }
 
+  // Components written in Vue by @ionic/vue itself, which the first screen does not use (the back
+  // button, the icon), get modules of their own as the wrappers do; what each needs beside them.
+  const ownModules: Record<string, string[]> = {
+    IonBackButton: [`import { defineComponent, h, inject } from 'vue';`],
+    IonIcon: [`import { defineComponent, h } from 'vue';`, `import { __getConfig as getConfig } from '@ionic/vue';`],
+  };
+  for (const [name, imports] of Object.entries(ownModules)) {
+    const start = source.indexOf(`const ${name} = /*@__PURE__*/ defineComponent(`);
+    const end = source.indexOf('\n});\n', start);
+    const body = start >= 0 && end > start ? source.slice(start, end + 4) : '';
+    const element = /defineCustomElement(\$\w+)\(\)/.exec(body);
+    const module = element && elementModules.get(`defineCustomElement${element[1]}`);
+    if (!module) throw new Error(`@ionic/vue has changed: ${name} not found`);
+    wrappers.set(
+      name,
+      [
+        ...imports,
+        `import { defineCustomElement as defineCustomElement${element[1]} } from '${module}';`,
+        `${body}`,
+        `export { ${name} };`,
+      ].join('\n'),
+    );
+  }
+
   const prefix = '\0ionic-wrapper:';
   return {
     name: 'ionic-wrappers-per-component',
@@ -54,7 +84,13 @@ export function ionicWrappersPerComponent(): Plugin {
       return id.startsWith(prefix) ? wrappers.get(id.slice(prefix.length)) ?? null : null;
     },
     transform(code, id) {
-      if (id.replace(/\\/g, '/') === indexPath) return { code: `${code}\nexport { defineContainer as __defineContainer };`, map: null };
+      if (id.replace(/\\/g, '/') === indexPath) {
+        // A few components lack the pure mark, so they stayed in the entry even when unused.
+        const marked = code
+          .replace(/^const (Ion\w+) = defineComponent\(/gm, 'const $1 = /*@__PURE__*/ defineComponent(')
+          .replace(`from '${ioniconsElement}'`, `from '${ionicElement}'`);
+        return { code: `${marked}\nexport { defineContainer as __defineContainer, getConfig as __getConfig };`, map: null };
+      }
       if (!/[\\/]src[\\/]pages[\\/]/.test(id) || !code.includes('@ionic/vue')) return null;
       const rewritten = code.replace(/import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"];?/g, (_all, names: string) => {
         const kept: string[] = [];
@@ -65,6 +101,38 @@ export function ionicWrappersPerComponent(): Plugin {
           else kept.push(specifier);
         }
         return [kept.length ? `import { ${kept.join(', ')} } from '@ionic/vue';` : '', ...own].join('\n');
+      });
+      return rewritten === code ? null : { code: rewritten, map: null };
+    },
+  };
+}
+
+/**
+ * ionicons/icons is one module of every icon, so the icons of every screen ended up in the entry
+ * beside the first screen's two. Each icon the app imports becomes a module of its own.
+ */
+export function ioniconsPerIcon(): Plugin {
+  const require = createRequire(import.meta.url);
+  const source = readFileSync(join(dirname(require.resolve('ionicons/icons')), 'index.mjs'), 'utf8');
+  const icons = new Map([...source.matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm)].map((m) => [m[1], m[2]]));
+  const prefix = '\0ionicon:';
+  return {
+    name: 'ionicons-per-icon',
+    enforce: 'pre',
+    resolveId(id) {
+      return id.startsWith('ionicon:') ? `\0${id}` : null;
+    },
+    load(id) {
+      if (!id.startsWith(prefix)) return null;
+      const data = icons.get(id.slice(prefix.length));
+      return data === undefined ? null : `export default ${data};`;
+    },
+    transform(code, id) {
+      if (!/[\\/]src[\\/]/.test(id) || !code.includes('ionicons/icons')) return null;
+      const rewritten = code.replace(/import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g, (all, names: string) => {
+        const specifiers = names.split(',').map((n) => n.trim()).filter(Boolean).map((n) => n.split(/\s+as\s+/));
+        if (specifiers.some(([name]) => !icons.has(name))) return all;
+        return specifiers.map(([name, local = name]) => `import ${local} from 'ionicon:${name}';`).join('\n');
       });
       return rewritten === code ? null : { code: rewritten, map: null };
     },

@@ -1,5 +1,8 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { checkPhoneConfig } from './phone-config';
+import { checkPhoneConfig, nativeWebDirs, shipNativeConfig } from './phone-config';
 
 describe('phone build configuration', () => {
   it.each([
@@ -36,5 +39,25 @@ describe('phone build configuration', () => {
   it('takes a plain HTTP address for development, with a warning', () => {
     const check = checkPhoneConfig('{ "serviceBaseAddress": "http://192.168.1.20:8100/api/" }', 'config.json');
     expect(check).toMatchObject({ ok: true, warnings: [expect.stringMatching(/plain HTTP.*Use HTTPS/)] });
+  });
+});
+
+describe('shipping the phone config', () => {
+  it('writes the file into the synced native copies and leaves the web build its own', () => {
+    const root = mkdtempSync(join(tmpdir(), 'phone-sync-'));
+    try {
+      const web = '{ "staffWebAddress": "Staff/Directory" }';
+      const phone = '{ "serviceBaseAddress": "https://catalogue.example.org/api/" }';
+      mkdirSync(join(root, 'dist'));
+      writeFileSync(join(root, 'dist/config.json'), web);
+      writeFileSync(join(root, 'phone.json'), phone);
+      mkdirSync(join(root, nativeWebDirs[0]), { recursive: true });
+      writeFileSync(join(root, nativeWebDirs[0], 'config.json'), web);
+      expect(shipNativeConfig(join(root, 'phone.json'), root)).toEqual([nativeWebDirs[1]]);
+      expect(readFileSync(join(root, nativeWebDirs[0], 'config.json'), 'utf8')).toBe(phone);
+      expect(readFileSync(join(root, 'dist/config.json'), 'utf8')).toBe(web);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });

@@ -1,3 +1,6 @@
+import { copyFileSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
+
 /**
  * The check of a phone build's config.json. A phone's web view has an origin of its own
  * (capacitor://localhost, https://localhost) where no service runs, so the web default of "this
@@ -59,4 +62,17 @@ function isAbsolute(address: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** Where Capacitor's sync puts the web app inside the native projects. */
+export const nativeWebDirs = ['android/app/src/main/assets/public', 'ios/App/App/public'];
+
+/** Copies a phone config file over the synced copies' config.json; answers the folders that are missing. */
+export function shipNativeConfig(file: string, root: string): string[] {
+  const missing: string[] = [];
+  for (const dir of nativeWebDirs) {
+    if (existsSync(join(root, dir))) copyFileSync(file, join(root, dir, 'config.json'));
+    else missing.push(dir);
+  }
+  return missing;
 }

@@ -1,11 +1,11 @@
 // Builds the web app and copies it, with its config.json, into the Android and iOS projects.
 //   npm run phone:sync                      ships public/config.json
-//   npm run phone:sync -- --config FILE     ships FILE as the phone build's config.json
+//   npm run phone:sync -- --config FILE     ships FILE inside the native projects (dist/ keeps its own)
 // Nothing here downloads: no Gradle, no CocoaPods (iOS uses Swift packages, fetched by Xcode).
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { checkPhoneConfig } from './phone-config';
+import { checkPhoneConfig, shipNativeConfig } from './phone-config';
 
 const { values } = parseArgs({ options: { config: { type: 'string' } } });
 const source = values.config ?? 'public/config.json';
@@ -27,7 +27,12 @@ for (const warning of check.warnings) console.warn(`phone:sync warning: ${warnin
 console.log(`Service address of the phone build: ${check.serviceBaseAddress}`);
 
 run('npx', ['vite', 'build']);
-if (values.config) copyFileSync(values.config, 'dist/config.json');
 // Capacitor's CLI needs Node 22 or newer, which the project requires anyway.
 run('npm', ['run', '--silent', 'cap', '--', 'sync']);
+// The phone's file goes into the native projects' copies only: dist/ is also what `npm start`
+// serves to browsers, which must keep the web build's own config.json.
+if (values.config) {
+  const missing = shipNativeConfig(values.config, process.cwd());
+  if (missing.length) fail(`the sync left no web folder at ${missing.join(', ')}.`);
+}
 console.log('\nBoth native projects are in step with the web app: open android/ in Android Studio, ios/App in Xcode.');

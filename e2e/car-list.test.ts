@@ -60,3 +60,14 @@ test('searches the car list, narrows it by the boxes and opens a car', async ({ 
   await expect(rows).toHaveCount(1);
   expect(searches.length).toBe(lists);
 });
+
+test('a car without a photo keeps the picture box on its detail, with no broken picture in it', async ({ service, page }) => {
+  await signIn(page, service);
+  await page.getByRole('button', { name: 'Car List' }).click();
+  await page.locator('ion-item.car:visible', { hasText: 'E-Type' }).getByRole('button', { name: 'View' }).click();
+  const card = page.locator('ion-card.detail');
+  await expect(card.getByText('E-Type Series 1 coupé')).toBeVisible();
+  await expect(card.locator('img')).toHaveCount(0);
+  const box = (await card.locator('.photo').boundingBox())!;
+  expect(box.height).toBeCloseTo((box.width * 3) / 4, 0);
+});

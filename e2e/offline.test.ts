@@ -31,10 +31,14 @@ test('offline, the app still opens on the login screen and its sign-in says the 
   expect(kept).toContain('/index.html');
   expect(kept).toContain('/assets/i18n/en.json');
   expect(kept.filter((path) => /^\/(api|photos)\/|config\.json|\.(br|gz)$/.test(path))).toEqual([]);
+  // The first screen's files, each once: no other screen's, and none of the installer's icons.
+  expect(new Set(kept).size).toBe(kept.length);
+  expect(kept.filter((path) => /\/(dashbord|mycars|carlist)-|\/icons\//.test(path))).toEqual([]);
 
   await context.setOffline(true);
   await page.reload();
-  await expect(page.getByText('Login Please')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Login Please' })).toBeVisible();
+  await expect(page.locator('.start-frame')).toHaveCount(0);
   await page.getByPlaceholder('Email').fill(demo.email);
   await page.getByPlaceholder('Password').fill(demo.password);
   await page.getByRole('button', { name: 'Login' }).click();
@@ -47,6 +51,8 @@ test('offline, the app still opens on the login screen and its sign-in says the 
   await context.setOffline(false);
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(page.getByRole('button', { name: 'Add Car' })).toBeVisible();
+  // Files of the other screens are kept as they are used.
+  await expect.poll(async () => (await cachedAddresses(page)).some((path) => /\/assets\/dashbord-[\w-]{8}\.js$/.test(path))).toBe(true);
 });
 
 test('a new release is used from the next start on, never mixed with the old one', async ({ page }) => {
@@ -67,7 +73,7 @@ test('a new release is used from the next start on, never mixed with the old one
     // The next release: another index.html, listed under a new revision in the worker's list.
     const index = join(dist, 'index.html');
     const html = readFileSync(index, 'utf8').replace('<title>', '<meta name="release" content="2" /><title>');
-    for (const copy of ['index.html.br', 'index.html.gz']) rmSync(join(dist, copy));
+    for (const copy of ['index.html.br', 'index.html.gz', 'sw.js.br', 'sw.js.gz']) rmSync(join(dist, copy));
     writeFileSync(index, html);
     const sw = join(dist, 'sw.js');
     writeFileSync(sw, readFileSync(sw, 'utf8').replace(/(url:"index\.html",revision:")[0-9a-f]+/, '$1release2'));

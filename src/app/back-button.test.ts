@@ -3,7 +3,8 @@ import { makeTestContext, settle, type TestContext } from '../testing/context';
 import { ScriptedService, withScriptedService } from '../testing/scripted-service';
 import type { CameraPage } from '../pages/addimages/addimages';
 import type { Mycars } from '../pages/mycars/mycars';
-import { HardwareBackButton, type BackButtonPlugin } from './back-button';
+import type { DashbordPage } from '../pages/dashbord/dashbord';
+import { HardwareBackButton, HistoryBack, type BackButtonPlugin, type SessionHistory } from './back-button';
 
 /** Capacitor's App plugin, faked: the test presses the button the app listens to. */
 class FakeAppPlugin implements BackButtonPlugin {
@@ -139,5 +140,146 @@ describe('hardware back button', () => {
     await settle();
     await t.stack.settle();
     expect(t.stack.names).toEqual(['DashbordPage', 'Mycars']);
+  });
+});
+
+/**
+ * A browser tab's session history, faked: the page before the app, then the app's own entry and
+ * what it pushes. Moves arrive later, as popstate events do.
+ */
+class FakeHistory implements SessionHistory {
+  private stateList: unknown[] = [null];
+  index = 0;
+  left = false;
+  onPop: (state: unknown) => void = () => undefined;
+
+  get state(): unknown {
+    return this.stateList[this.index];
+  }
+  /** Entries of the app: its own and those it pushed, up to the shown one. */
+  get depth(): number {
+    return this.index;
+  }
+  pushState(state: unknown): void {
+    this.stateList = [...this.stateList.slice(0, this.index + 1), state];
+    this.index += 1;
+  }
+  go(delta: number): void {
+    setImmediate(() => {
+      const next = this.index + delta;
+      if (next < 0) {
+        this.left = true;
+        return;
+      }
+      this.index = Math.min(next, this.stateList.length - 1);
+      this.onPop(this.state);
+    });
+  }
+  /** The browser's Back button, or Android's back gesture. */
+  back(): void {
+    this.go(-1);
+  }
+}
+
+describe('browser Back', () => {
+  let service: ScriptedService;
+  let t: TestContext;
+  let history: FakeHistory;
+
+  withScriptedService(async (started) => {
+    service = started;
+    service.on('Vehicle/GetListByUser', { body: { val: { ResponseData: [car] } } });
+    service.on('Vehicle/GetList', { body: { val: { ResponseData: [car] } } });
+    t = await makeTestContext(service);
+    history = new FakeHistory();
+    const back = new HistoryBack(t.stack, t.overlays, history);
+    history.onPop = (state) => back.popped(state);
+    back.listen();
+    await t.stack.setRoot('DashbordPage');
+  });
+
+  async function back(): Promise<void> {
+    history.back();
+    await settle();
+    await t.stack.settle();
+    await settle();
+  }
+
+  /** The shown entry is the top screen's: one per screen above the page's own. */
+  function expectInStep(): void {
+    expect(history.depth).toBe(t.stack.entries.length);
+  }
+
+  it('adds an entry per push and goes back one screen per press; from the root it leaves', async () => {
+    expectInStep();
+    await t.stack.push('CarListPage');
+    await t.stack.push('Mycars');
+    expectInStep();
+    await back();
+    expect(t.stack.names).toEqual(['DashbordPage', 'CarListPage']);
+    expectInStep();
+    await back();
+    expect(t.stack.names).toEqual(['DashbordPage']);
+    expect(history.left).toBe(false);
+    await back();
+    expect(history.left).toBe(true);
+  });
+
+  it("follows the screens' own back controls and the screens that replace themselves", async () => {
+    await t.stack.push('Mycars');
+    await t.stack.push('ViewImage', { item: car, list: [] });
+    await settle();
+    // The photos screen's back puts a fresh my cars over the dashboard.
+    await back();
+    expect(t.stack.names).toEqual(['DashbordPage', 'Mycars']);
+    expectInStep();
+    await t.stack.pop();
+    await settle();
+    expectInStep();
+    await back();
+    expect(history.left).toBe(true);
+  });
+
+  it('closes an alert on the root first and stays; the next press leaves', async () => {
+    t.overlays.keepOpen = true;
+    const alert = (t.stack.top as DashbordPage).Auction();
+    await settle(1);
+    expect(t.overlays.open).toHaveLength(1);
+    await back();
+    await alert;
+    expect(t.overlays.open).toEqual([]);
+    expect(history.left).toBe(false);
+    expectInStep();
+    await back();
+    expect(history.left).toBe(true);
+  });
+
+  it('does nothing while busy, keeping its entries, and works again once the indicator is gone', async () => {
+    await t.stack.push('CarListPage');
+    const loading = t.overlays.showLoading('Uploading...', { keepOnPageChange: true });
+    await back();
+    await back();
+    expect(t.stack.names).toEqual(['DashbordPage', 'CarListPage']);
+    expectInStep();
+    loading.dismiss();
+    await back();
+    expect(t.stack.names).toEqual(['DashbordPage']);
+    expectInStep();
+  });
+
+  it('after a reload starts from the entries it left', async () => {
+    await t.stack.push('CarListPage');
+    await t.stack.push('Mycars');
+    // The reloaded app opens its first screen on the entry that was shown.
+    const reloaded = await makeTestContext(service);
+    const back = new HistoryBack(reloaded.stack, reloaded.overlays, history);
+    history.onPop = (state) => back.popped(state);
+    back.listen();
+    await reloaded.stack.setRoot('DashbordPage');
+    await settle();
+    expect(history.depth).toBe(1);
+    history.back();
+    await settle();
+    expect(history.left).toBe(true);
   });
 });

@@ -2,16 +2,17 @@ import { createApp, markRaw, reactive } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import App from './App.vue';
-import { HardwareBackButton } from './back-button';
+import { HardwareBackButton, HistoryBack } from './back-button';
 import { resolveConfig } from './config';
 import type { AppContext } from './context';
 import { IonNavPageStack } from './platform/ion-nav-stack';
 import { IonicOverlays } from './platform/ionic-overlays';
 import { createPhotoPorts } from './platform/photo-ports';
 import { firstWorkingSecretStore, IndexedDbVault, WebCryptoSecretStore } from './platform/secret-store';
-import { MemoryStore, type KeyValueStore } from './platform/stores';
+import { MemoryStore, PendingStore, type KeyValueStore } from './platform/stores';
 import { KeychainStore, PreferencesStore } from './platform/web-stores';
 import { NativeHttpClient } from './platform/native-http';
+import { removeStartFrame } from './platform/start-frame';
 import { CapacitorDevice, debugConsole, SystemBrowser, systemClock } from './platform/web-platform';
 import { AuthService } from './services/auth-service';
 import { FetchHttpClient } from './services/http';
@@ -25,6 +26,7 @@ import { loadScreen } from './screen-registry';
 import { appTexts } from './app-texts';
 import { reportProblem } from './problems';
 import { startScreen } from './start';
+import { PickInProgress } from './pick-in-progress';
 
 // The tables ship as files named by their language code, beside index.html (see build-tools/start-files.ts).
 const languages = new Set(['en', 'ar']);
@@ -71,6 +73,10 @@ export async function boot(): Promise<void> {
     return new HRService(http, config.serviceBaseAddress);
   });
   const overlays = new IonicOverlays();
+  // Started before the shell mounts, so that they run while it does; the first screen opens
+  // while the secret store is still being opened, and its reads wait for it.
+  const secret = new PendingStore(secretStore());
+  const english = translator.use('en');
 
   // The shell mounts while the start-up reads are under way.
   const app = createApp(App);
@@ -88,15 +94,15 @@ export async function boot(): Promise<void> {
   });
   app.mount('#app');
   const first = startScreen(window.location.hash);
+  // The page draws the login screen's frame; another first screen does not show it.
+  if (first !== 'LoginPage') void removeStartFrame();
   // The staff and reader screens read their addresses as they open: they wait for the settings.
-  const [secret, hr] = await Promise.all([
-    secretStore(),
-    first === 'LoginPage' ? new PendingHRService(configured) : configured,
-    translator.use('en'),
-  ]);
+  const [hr] = await Promise.all([first === 'LoginPage' ? new PendingHRService(configured) : configured, english]);
   const host = document.querySelector<HTMLElement>('.nav-host')!;
   const stack = new IonNavPageStack(host, app._context, overlays, loadScreen, loadView);
   let reddit: RedditService | undefined;
+  const plain = new PreferencesStore();
+  const pickInProgress = new PickInProgress(plain, stack, systemClock, debugConsole);
   const ctx: AppContext = markRaw({
     config,
     hr,
@@ -105,22 +111,34 @@ export async function boot(): Promise<void> {
     get reddit() {
       return (reddit ??= new RedditService(new FetchHttpClient('omit'), config.forumBaseAddress));
     },
-    settings: new SettingsStore(new PreferencesStore(), secret, (text) => reportProblem(overlays, text)),
+    settings: new SettingsStore(plain, secret, (text) => reportProblem(overlays, text)),
     translator,
     stack,
     overlays,
     ...createPhotoPorts(),
+    pickInProgress,
     browser: new SystemBrowser(),
     device: new CapacitorDevice(),
     clock: systemClock,
     console: debugConsole,
   });
   stack.ctx = ctx;
+  let sessionBack: HistoryBack | undefined;
   if (Capacitor.getPlatform() === 'android') {
-    const { App: AppPlugin } = await import('@capacitor/app');
+    const [{ App: AppPlugin }, { AppRestoredPhotos }] = await Promise.all([import('@capacitor/app'), import('./platform/restored-photos')]);
+    // A photo taken while Android had ended the app comes with this start, before any screen.
+    await new AppRestoredPhotos(AppPlugin).listen((photo) => void pickInProgress.restored(photo));
     await new HardwareBackButton(stack, overlays, AppPlugin).listen();
+  } else if (!Capacitor.isNativePlatform()) {
+    // In a browser Back walks the session history; the shells leave it alone.
+    sessionBack = new HistoryBack(stack, overlays, window.history);
+    window.addEventListener('popstate', (event) => sessionBack?.popped(event.state));
+    window.addEventListener('pageshow', (event) => event.persisted && sessionBack?.resumed());
   }
   await stack.setRoot(first);
+  // From the first screen on: before it the stack is empty, not at its root.
+  sessionBack?.listen();
+  await removeStartFrame(host);
   // After the first screen, so that it never competes with it for the network.
   void import('./platform/offline-copy').then((m) => m.keepOfflineCopy()).catch(() => undefined);
   void import('./platform/ionic-feedback').catch(() => undefined);

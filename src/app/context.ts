@@ -4,6 +4,7 @@ import type { AuthService } from './services/auth-service';
 import type { RedditService } from './services/reddit-service';
 import type { SettingsStore } from './settings-store';
 import type { Translator } from './translator';
+import type { PickInProgress } from './pick-in-progress';
 import type { Browser, Clock, DebugConsole, Device, Overlays, PageStack } from './platform/ports';
 import type { Camera, Files, Transfer } from './platform/photos';
 
@@ -20,6 +21,7 @@ export interface AppContext {
   readonly camera: Camera;
   readonly files: Files;
   readonly transfer: Transfer;
+  readonly pickInProgress: PickInProgress;
   readonly browser: Browser;
   readonly device: Device;
   readonly clock: Clock;

@@ -1,6 +1,7 @@
 import type { ImageItem } from '../../domain/photo';
 import type { EmployeeContactItem } from '../../domain/staff';
 import type { VehicleItem } from '../../domain/vehicle';
+import type { RestoredPhoto } from './platform/photos';
 
 type NoParams = Record<string, never>;
 
@@ -15,8 +16,9 @@ export interface ScreenParams {
   /** A car, or a post of the topic reader. */
   DetailsPage: { item: VehicleItem | object };
   ViewImage: { list: ImageItem[]; item: VehicleItem };
-  CameraPage: { item: VehicleItem };
-  HomePage: { item: VehicleItem };
+  /** `restored`: a photo taken before the app's process ended, reopened for the car. */
+  CameraPage: { item: VehicleItem; restored?: RestoredPhoto };
+  HomePage: { item: VehicleItem; restored?: RestoredPhoto };
   ContactsPage: NoParams;
   EmployeeDetailsPage: { item: EmployeeContactItem };
   RedditsPage: NoParams;

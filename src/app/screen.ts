@@ -55,6 +55,15 @@ export abstract class Screen {
     return appLabel(this.ctx.translator.lang, key);
   }
 
+  /**
+   * The language of the texts that `t` and `label` give, for the elements that show them; none
+   * while English is active, whose texts take the document's own.
+   */
+  get textLang(): string | undefined {
+    const lang = this.ctx.translator.lang;
+    return lang === 'en' ? undefined : lang;
+  }
+
   /** The translated text of a key in the active language. */
   t(key: string): string {
     return this.ctx.translator.t(key);
@@ -103,7 +112,8 @@ export abstract class Screen {
     return envelope;
   }
 
-  presentToast(text: string): void {
-    this.ctx.overlays.toast(text, 3000);
+  /** `lang` names the language of a fixed text that is not the document's. */
+  presentToast(text: string, lang?: string): void {
+    this.ctx.overlays.toast(text, 3000, lang);
   }
 }

@@ -9,6 +9,7 @@ import { HRService } from '../app/services/hr-service';
 import { AuthService } from '../app/services/auth-service';
 import { RedditService } from '../app/services/reddit-service';
 import { SettingsStore } from '../app/settings-store';
+import { PickInProgress } from '../app/pick-in-progress';
 import { reportProblem } from '../app/problems';
 import { parseTable, Translator } from '../app/translator';
 import { FakeBrowser, FakeClock, FakeConsole, FakeDevice, FakeOverlays, FakePageStack } from './fakes';
@@ -50,6 +51,8 @@ export async function makeTestContext(service: ScriptedService, options: { forum
   const hr = new HRService(http, config.serviceBaseAddress);
   const translator = new Translator(fileTables);
   await translator.use('en');
+  const clock = new FakeClock();
+  const log = new FakeConsole();
   const parts = {
     config,
     hr,
@@ -62,10 +65,11 @@ export async function makeTestContext(service: ScriptedService, options: { forum
     camera: new FakeCamera(),
     files: new FakeFiles(),
     transfer: new FakeTransfer(),
+    pickInProgress: new PickInProgress(plain, stack, clock, log),
     browser: new FakeBrowser(),
     device: new FakeDevice(),
-    clock: new FakeClock(),
-    console: new FakeConsole(),
+    clock,
+    console: log,
   };
   const ctx: AppContext = parts;
   stack.ctx = ctx;

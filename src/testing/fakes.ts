@@ -12,6 +12,7 @@ export class FakePageStack implements PageStack {
   entries: Screen[] = [];
   ctx!: AppContext;
   private queue: Promise<unknown> = Promise.resolve();
+  private readonly listeners: (() => void)[] = [];
 
   /** Screens load through the app's own registry unless a test gives its loader. */
   constructor(
@@ -49,6 +50,9 @@ export class FakePageStack implements PageStack {
   indexOf(screen: StackEntry): number {
     return this.entries.indexOf(screen as Screen);
   }
+  onChange(listener: () => void): void {
+    this.listeners.push(listener);
+  }
   /** Waits for every operation issued so far. */
   settle(): Promise<unknown> {
     return this.queue;
@@ -68,6 +72,7 @@ export class FakePageStack implements PageStack {
     const next = this.queue.then(() => {
       op();
       this.overlays.pageChanged();
+      this.listeners.forEach((l) => l());
     });
     this.queue = next;
     return next;
@@ -96,7 +101,7 @@ export class FakeLoading implements LoadingHandle {
 export class FakeOverlays implements Overlays {
   loadings: FakeLoading[] = [];
   alerts: AlertOptions[] = [];
-  toasts: { text: string; durationMs: number }[] = [];
+  toasts: { text: string; durationMs: number; lang?: string }[] = [];
   sheets: ActionSheetOptions[] = [];
   keepOpen = false;
   /** Alerts and sheets still open, the topmost last. */
@@ -130,8 +135,8 @@ export class FakeOverlays implements Overlays {
     this.alerts.push(options);
     return this.answer(options, this.alertAnswers);
   }
-  toast(text: string, durationMs: number): void {
-    this.toasts.push({ text, durationMs });
+  toast(text: string, durationMs: number, lang?: string): void {
+    this.toasts.push({ text, durationMs, lang });
   }
   async actionSheet(options: ActionSheetOptions): Promise<string | undefined> {
     this.sheets.push(options);

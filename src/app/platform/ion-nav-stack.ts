@@ -24,6 +24,7 @@ export class IonNavPageStack implements PageStack {
   entries: Screen[] = [];
   ctx!: AppContext;
   private readonly nav: HTMLIonNavElement;
+  private readonly listeners: (() => void)[] = [];
 
   constructor(
     host: HTMLElement,
@@ -86,6 +87,10 @@ export class IonNavPageStack implements PageStack {
     return this.entries.indexOf(screen as Screen);
   }
 
+  onChange(listener: () => void): void {
+    this.listeners.push(listener);
+  }
+
   /** Class and view are both loaded before anything of the screen runs. */
   private async open<N extends ScreenName>(name: N, params: PushArgs<N>): Promise<ViewProps | undefined> {
     const loaded = await loadOrReport(this.ctx, async () => {
@@ -116,5 +121,6 @@ export class IonNavPageStack implements PageStack {
     }
     this.entries = next;
     this.overlays.pageChanged();
+    this.listeners.forEach((l) => l());
   }
 }

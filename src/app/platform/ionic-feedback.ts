@@ -16,9 +16,14 @@ export const ionicLoading: LoadingFactory = {
   },
 };
 
-export async function presentIonicToast(text: string, durationMs: number): Promise<void> {
+export async function presentIonicToast(text: string, durationMs: number, lang?: string): Promise<void> {
   defineToast();
-  const toast = await toastController.create({ message: text, duration: durationMs, position: 'top' });
+  const toast = await toastController.create({
+    message: text,
+    duration: durationMs,
+    position: 'top',
+    htmlAttributes: lang ? { lang } : undefined,
+  });
   await toast.present();
 }
 

@@ -63,8 +63,8 @@ export class IonicOverlays implements Overlays {
     );
   }
 
-  toast(text: string, durationMs: number): void {
-    void feedback().then((m) => m.presentIonicToast(text, durationMs)).catch(() => undefined);
+  toast(text: string, durationMs: number, lang?: string): void {
+    void feedback().then((m) => m.presentIonicToast(text, durationMs, lang)).catch(() => undefined);
   }
 
   actionSheet(options: ActionSheetOptions): Promise<string | undefined> {

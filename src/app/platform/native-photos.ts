@@ -1,5 +1,5 @@
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
-import { Camera as CapCamera, type CameraPlugin } from '@capacitor/camera';
+import { Camera as CapCamera, CameraResultType, CameraSource, type CameraPlugin } from '@capacitor/camera';
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { FileTransfer, type FileTransferPlugin } from '@capacitor/file-transfer';
 import { failure, success, type Outcome } from '../outcome';
@@ -15,22 +15,32 @@ const reason = (e: unknown): string => {
 /**
  * Camera and library through Capacitor's camera plugin, which asks for the permission itself:
  * a refusal, a cancelled pick and a failure all reject, and all end as a failure here.
+ *
+ * On Android the camera goes through the plugin's older `getPhoto`: only that call keeps its
+ * pending result when the system ends the app while the camera app is open, and hands the photo
+ * to the next start (the App plugin's `appRestoredResult`). `takePhoto` keeps it in memory only,
+ * and the photo is lost.
  */
 export class NativeCamera implements Camera {
-  constructor(private readonly plugin: Pick<CameraPlugin, 'takePhoto' | 'chooseFromGallery'> = CapCamera) {}
+  constructor(
+    private readonly plugin: Pick<CameraPlugin, 'takePhoto' | 'chooseFromGallery' | 'getPhoto'> = CapCamera,
+    private readonly restorable = false,
+  ) {}
 
   async getPhoto(options: CameraOptions): Promise<Outcome<string>> {
+    const { quality, correctOrientation, saveToGallery } = options;
     try {
-      const photo =
-        options.source === 'camera'
-          ? await this.plugin.takePhoto({
-              quality: options.quality,
-              saveToGallery: options.saveToGallery,
-              correctOrientation: options.correctOrientation,
-            })
-          : // A photo picked from the library is already in the album: nothing to save.
-            (await this.plugin.chooseFromGallery({ quality: options.quality, correctOrientation: options.correctOrientation })).results[0];
-      return photo?.uri ? success(photo.uri) : failure('No photo was chosen.');
+      let path: string | undefined;
+      if (options.source === 'library') {
+        // A photo picked from the library is already in the album: nothing to save.
+        path = (await this.plugin.chooseFromGallery({ quality, correctOrientation })).results[0]?.uri;
+      } else if (this.restorable) {
+        const source = CameraSource.Camera;
+        path = (await this.plugin.getPhoto({ quality, correctOrientation, saveToGallery, source, resultType: CameraResultType.Uri })).path;
+      } else {
+        path = (await this.plugin.takePhoto({ quality, saveToGallery, correctOrientation })).uri;
+      }
+      return path ? success(path) : failure('No photo was chosen.');
     } catch (e) {
       return failure(reason(e));
     }
@@ -133,5 +143,5 @@ export class NativeTransfer implements Transfer {
 }
 
 export function createNativePhotoPorts() {
-  return { camera: new NativeCamera(), files: new NativeFiles(), transfer: new NativeTransfer() };
+  return { camera: new NativeCamera(CapCamera, Capacitor.getPlatform() === 'android'), files: new NativeFiles(), transfer: new NativeTransfer() };
 }

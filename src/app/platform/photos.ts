@@ -38,3 +38,18 @@ export interface UploadRequest {
 export interface Transfer {
   upload(request: UploadRequest, onProgress?: (fraction: number) => void): Promise<Outcome<void>>;
 }
+
+/** A photo taken or picked before the app's process ended, handed to the uploader reopened for it. */
+export interface RestoredPhoto {
+  source: PhotoSource;
+  photo: Outcome<string>;
+}
+
+/**
+ * Camera results handed to a fresh start of the app: Android may end the app's process while
+ * the camera is open and deliver the photo to the next start instead.
+ */
+export interface RestoredPhotos {
+  /** Registered before the first screen opens: the platform delivers the result early. */
+  listen(onPhoto: (photo: Outcome<string>) => void): Promise<void>;
+}

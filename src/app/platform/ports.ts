@@ -25,6 +25,8 @@ export interface PageStack {
   indexOf(screen: StackEntry): number;
   /** The screens on the stack, the root first. */
   readonly entries: readonly StackEntry[];
+  /** Calls `listener` after every change of the entries, whoever made it. */
+  onChange(listener: () => void): void;
 }
 
 export interface LoadingHandle {
@@ -58,8 +60,8 @@ export interface Overlays {
   pageChanged(): void;
   /** Resolves with the text of the button pressed, or undefined when dismissed otherwise. */
   alert(options: AlertOptions): Promise<string | undefined>;
-  /** A toast at the top of the screen. */
-  toast(text: string, durationMs: number): void;
+  /** A toast at the top of the screen; `lang` names the text's language when it is not the document's. */
+  toast(text: string, durationMs: number, lang?: string): void;
   /** Resolves with the text of the button pressed, or undefined when dismissed otherwise. */
   actionSheet(options: ActionSheetOptions): Promise<string | undefined>;
 }

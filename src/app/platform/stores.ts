@@ -4,6 +4,17 @@ export interface KeyValueStore {
   set(key: string, value: string): Promise<void>;
 }
 
+/** A store that is still being opened: its calls wait until it is. */
+export class PendingStore implements KeyValueStore {
+  constructor(private readonly store: Promise<KeyValueStore>) {}
+  async get(key: string): Promise<string | undefined> {
+    return (await this.store).get(key);
+  }
+  async set(key: string, value: string): Promise<void> {
+    return (await this.store).set(key, value);
+  }
+}
+
 /** Keeps values for this run only: the last resort of the secret store, and the tests' store. */
 export class MemoryStore implements KeyValueStore {
   readonly values = new Map<string, string>();

@@ -157,7 +157,9 @@ describe('photo uploaders', () => {
       ['the add-car form', ['CarPage'], ['DashbordPage', 'Mycars']],
       ['my cars', ['Mycars'], ['DashbordPage', 'Mycars']],
       ['the car photos', ['Mycars', 'ViewImage'], ['DashbordPage', 'Mycars', 'Mycars']],
-    ])('after a success over %s, it and the screen below give way to a new my cars', async (_case, below, after) => {
+      // Reopened straight over the dashboard after Android ended the app: the root stays.
+      ['the dashboard', [], ['DashbordPage', 'Mycars']],
+    ])('after a success over %s, it and the screen below, never the root, give way to a new my cars', async (_case, below, after) => {
       const page = await open<CameraPage>('CameraPage', below);
       const before = [...t.stack.entries];
       await pick(page, 'file:///a/b.jpg');

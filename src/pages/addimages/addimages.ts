@@ -3,6 +3,7 @@ import { PhotoUploader } from './uploader';
 /** Uploads photos of a car; a successful upload replaces it and the screen below with my cars. */
 export class CameraPage extends PhotoUploader {
   static readonly view = 'addimages';
+  protected readonly screenName = 'CameraPage';
   protected readonly uploadPath = 'Vehicle/SaveImageMulti';
 
   get heading(): string {
@@ -20,7 +21,9 @@ export class CameraPage extends PhotoUploader {
     // whatever screens now hold those places.
     if (i < 0) return;
     await stack.removeIndex(i);
-    if (i > 0) await stack.removeIndex(i - 1);
+    // The root stays: an uploader reopened straight over the dashboard, after Android ended the
+    // app, would take the dashboard with it and leave my cars with no way back.
+    if (i > 1) await stack.removeIndex(i - 1);
     await stack.push('Mycars');
   }
 }

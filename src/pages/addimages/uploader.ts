@@ -2,7 +2,9 @@ import { photoPicture, type Picture } from '../../app/photo-sizes';
 import { Screen } from '../../app/screen';
 import { recordOf } from '../../app/vehicle';
 import type { UploadPath } from '../../../domain/calls';
-import type { PhotoSource, UploadRequest } from '../../app/platform/photos';
+import type { Outcome } from '../../app/outcome';
+import type { UploaderName } from '../../app/pick-in-progress';
+import type { PhotoSource, RestoredPhoto, UploadRequest } from '../../app/platform/photos';
 
 /** One car as the service lists it; the uploader reads these members. */
 export interface VehicleItem {
@@ -44,6 +46,8 @@ export function splitLibraryPath(picked: string, native: string): PhotoLocation 
 export abstract class PhotoUploader extends Screen {
   protected readonly title = 'Message';
   protected abstract readonly uploadPath: UploadPath;
+  /** The name this screen is opened by, noted with a pick so that a fresh start can reopen it. */
+  protected abstract readonly screenName: UploaderName;
 
   item: VehicleItem = { Id: '' };
   /** The file name of the chosen copy in the data directory. */
@@ -51,8 +55,12 @@ export abstract class PhotoUploader extends Screen {
   /** What the preview shows: an address of the stored copy, empty until one is shown. */
   previewAddress = '';
 
-  override created(): void {
+  override async created(): Promise<void> {
     this.item = { Id: '', ...recordOf<Partial<VehicleItem>>(this.params.item) };
+    // Reopened for a photo taken before the app's process ended: it goes on as a pick that
+    // has just come back.
+    const restored = this.params.restored as RestoredPhoto | undefined;
+    if (restored) await this.pictureTaken(restored.source, restored.photo);
   }
 
   /** The car's main photo, at the size the screen shows it. */
@@ -76,12 +84,21 @@ export abstract class PhotoUploader extends Screen {
   }
 
   async takePicture(sourceType: PhotoSource): Promise<void> {
+    const picks = this.ctx.pickInProgress;
+    // Noted before the camera opens: the app may not be running when it closes.
+    await picks.remember(this.screenName, this.item, sourceType);
     const photo = await this.ctx.camera.getPhoto({
       quality: 100,
       source: sourceType,
       saveToGallery: false,
       correctOrientation: true,
     });
+    await picks.forget();
+    await this.pictureTaken(sourceType, photo);
+  }
+
+  /** A photo from the camera service, or its failure, on to the copy. */
+  private async pictureTaken(sourceType: PhotoSource, photo: Outcome<string>): Promise<void> {
     if (!photo.ok) {
       this.presentToast('Error while selecting image.');
       return;

@@ -133,7 +133,7 @@ describe('CarPage', () => {
       setups.forEach((s) => s(page));
       void page.register();
       await settle();
-      expect(t.overlays.toastTexts).toEqual(toast ? [toast] : []);
+      expect(t.overlays.toasts).toEqual(toast ? [{ text: toast, durationMs: 3000, lang: 'ar' }] : []);
       expect(saveRequests()).toHaveLength(toast ? 0 : 1);
     });
 

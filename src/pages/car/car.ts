@@ -91,7 +91,8 @@ export class CarPage extends Screen {
     return this.submitOnce(() => {
       const failed = this.firstFailedCheck();
       if (failed) {
-        this.presentToast(failed);
+        // The checks speak Arabic whichever language is active.
+        this.presentToast(failed, 'ar');
         return;
       }
       return this.GetDataFromService();

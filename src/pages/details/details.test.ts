@@ -20,6 +20,7 @@ describe('DetailsPage', () => {
     const page = t.stack.top as DetailsPage;
     expect(page.item).toEqual(item ?? {});
     expect(page.photo.src).toBe(photo);
+    expect(page.showsPhoto).toBe(photo !== '');
     expect(service.requests).toEqual([]);
   });
 });

@@ -8,6 +8,8 @@ export class DetailsPage extends Screen {
   static readonly view = 'details';
   protected readonly title = 'Message';
   item: VehicleItem = {};
+  /** Set when the photo's address gave no picture; the box then stays empty. */
+  photoFailed = false;
 
   override created(): void {
     this.item = recordOf<VehicleItem>(this.params.item);
@@ -15,5 +17,14 @@ export class DetailsPage extends Screen {
 
   get photo(): Picture {
     return photoPicture(this.item.Url, this.ctx.config.serviceBaseAddress, 560);
+  }
+
+  /** Whether the picture's box holds an image at all: an empty or missing address, or one that failed, shows none. */
+  get showsPhoto(): boolean {
+    return this.photo.src !== '' && !this.photoFailed;
+  }
+
+  photoMissing(): void {
+    this.photoFailed = true;
   }
 }

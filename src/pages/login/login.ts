@@ -18,9 +18,9 @@ export class LoginPage extends Screen {
 
   /** Fills the form from the remembered values; "undefined" counts as nothing remembered. */
   async getDefault(): Promise<void> {
-    const username = await this.ctx.settings.read('username');
+    // Both stores are read at once: the secret one may still be opening.
+    const [username, password] = await Promise.all([this.ctx.settings.read('username'), this.ctx.settings.read('userpassword')]);
     if (username !== undefined && username !== 'undefined') this.registerCredentials.email = username;
-    const password = await this.ctx.settings.read('userpassword');
     if (password !== undefined && password !== 'undefined') this.registerCredentials.password = password;
   }
 
@@ -58,6 +58,8 @@ export class LoginPage extends Screen {
     await settings.write('UserId', user.Id);
     // The busy indicator goes with this page change.
     await this.ctx.stack.setRoot('DashbordPage');
+    // A photo taken before the app's process ended reopens its uploader over the dashboard.
+    await this.ctx.pickInProgress.signedIn();
   }
 
   createAccount(): Promise<void> {

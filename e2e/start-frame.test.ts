@@ -1,0 +1,62 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+type Box = { x: number; y: number; width: number; height: number };
+
+async function boxes(page: Page, selectors: string[]): Promise<Box[]> {
+  const found: Box[] = [];
+  for (const selector of selectors) {
+    for (const box of await page.locator(selector).evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as Box))) {
+      found.push(box);
+    }
+  }
+  return found;
+}
+
+const frameParts = ['.start-frame .logo', '.start-frame .heading', '.start-frame .field', '.start-frame .login', '.start-frame .register'];
+const liveParts = ['.login-box .logo', '.login-box .heading', '.login-box .sign-in-field', '.login-box ion-button.sign-in', '.login-box ion-button.create'];
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+]) {
+  test(`the page draws the login screen at once, and the live screen takes its place without a jump (${viewport.width}px)`, async ({
+    browser,
+    service,
+  }) => {
+    // The frame as the page alone draws it, before any script has run.
+    const still = await browser.newContext({ viewport, javaScriptEnabled: false });
+    const before = await still.newPage();
+    await before.goto(service.url);
+    const frame = before.locator('.start-frame');
+    await expect(frame).toBeVisible();
+    await expect(frame).toHaveAttribute('aria-hidden', 'true');
+    await expect(frame).toHaveAttribute('inert', '');
+    await expect(frame.getByText('Login Please')).toBeVisible();
+    // Nothing in it takes input or focus.
+    expect(await frame.locator('input, textarea, select, button, a, [tabindex], [contenteditable]').count()).toBe(0);
+    const drawn = await boxes(before, frameParts);
+    expect(drawn).toHaveLength(6);
+    await still.close();
+
+    const live = await browser.newContext({ viewport });
+    const page = await live.newPage();
+    await page.addInitScript(() => {
+      const shifts: number[] = [];
+      (window as unknown as { shifts: number[] }).shifts = shifts;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) shifts.push((entry as unknown as { value: number }).value);
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    await page.goto(service.url);
+    await expect(page.getByPlaceholder('Email')).toBeEditable();
+    await expect(page.locator('.start-frame')).toHaveCount(0);
+    const shown = await boxes(page, liveParts);
+    expect(shown).toHaveLength(6);
+    shown.forEach((box, i) => {
+      for (const key of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(box[key] - drawn[i][key]), `part ${i}, ${key}`).toBeLessThanOrEqual(1);
+    });
+    expect(await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts)).toEqual([]);
+    await live.close();
+  });
+}
