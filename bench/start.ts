@@ -15,7 +15,7 @@ import Fastify from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { chromium, type Browser } from '@playwright/test';
 import { buildService } from '../server/app';
-import { seedIfEmpty } from '../server/seed';
+import { seedIfEmpty } from '../server/catalogue/seed';
 import chromiumPath from '../e2e/chromium-path';
 import { slowMobile as profile } from './slow-mobile';
 import { throttledLink } from './throttled-link';
@@ -81,8 +81,8 @@ async function serveStatic(root: string): Promise<{ url: string; close: () => Pr
 
 async function serveApp(): Promise<{ url: string; close: () => Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-start-'));
-  const { app, db, ctx } = await buildService({ dataDir, distDir: resolve('dist') });
-  await seedIfEmpty(db, ctx.photos, demo, ctx.scryptCost);
+  const { app, store, ctx } = await buildService({ dataDir, distDir: resolve('dist') });
+  await seedIfEmpty(store, ctx.photos, demo, ctx.scryptCost);
   await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`,
