@@ -7,22 +7,18 @@ import { HashPool } from './accounts/hash-pool';
 import { defaultScryptCost, Passwords, type ScryptCost } from './accounts/passwords';
 import { sessionCookie, Sessions } from './accounts/sessions';
 import { defaultThrottle, LoginThrottle, type ThrottleOptions } from './accounts/throttle';
-import { seedStaff } from './catalogue/staff';
+import { startUp } from './catalogue/seed';
 import type { ServiceContext } from './context';
 import { HeavyWork } from './heavy-work';
 import { serveAppFiles } from './http/app-files';
-import { registerWriteGuard } from './http/cross-site';
-import { registerInputGuard } from './http/input-guard';
-import { AllowedOrigins, registerCors } from './http/origins';
+import { registerEdge } from './http/http';
+import { AllowedOrigins } from './http/origins';
 import { PublicAddress } from './http/public-address';
-import { refuse } from './http/refusals';
-import { registerSecurityHeaders } from './http/security-headers';
 import { defaultPhotoWork, PhotoWork } from './photos/photo-work';
 import { apiRoutes, photoRoutes } from './routes/routes';
 import type { DataStore } from './store/data-store';
 import { openDataStore, openPhotoStore } from './store/open';
 import type { PostgresSettings } from './store/postgres/pool';
-import { StoreUnavailable } from './store/unavailable';
 
 export interface ServiceOptions {
   dataDir: string;
@@ -70,8 +66,6 @@ export interface Service {
   store: DataStore;
   ctx: ServiceContext;
 }
-
-const unavailableMessage = 'The catalogue cannot be reached just now. Please try again in a moment.';
 
 export const defaultTimeouts = {
   headersTimeoutMs: 20_000,
@@ -141,37 +135,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   });
 
   app.decorate('publicAddress', publicAddress);
-  // First: every answer carries them, refusals and preflights too.
-  await registerSecurityHeaders(app, options.distDir, {
-    photoOrigins: publicAddress.origin ? [publicAddress.origin] : [],
-    production: options.production ?? false,
-  });
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.url.length > maxUrlLength) {
-      return reply.code(414).send({ Message: 'The request is too long.' });
-    }
-  });
-  await registerCors(app, origins);
-  registerInputGuard(app);
-  registerWriteGuard(app, origins, (request) => [
-    `${request.protocol}://${request.host}`.toLowerCase(),
-    ...(publicAddress.origin ? [publicAddress.origin] : []),
-  ]);
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ Message: 'Not found.' }));
-  app.setErrorHandler((error: { statusCode?: number; message?: string; validation?: unknown }, request, reply) => {
-    // A query that its call's schema refuses gets the refusal the app reads, never a bare 400.
-    if (error.validation && request.url.startsWith('/api/')) return refuse(request, reply, 'The request was not accepted.');
-    // The database is away for a moment (a restart, a failover): a refusal the app reads, to try again.
-    if (error instanceof StoreUnavailable) {
-      request.log.warn({ path: request.url.split('?')[0], err: error.message }, 'database unavailable');
-      reply.header('Retry-After', 5);
-      if (request.url.startsWith('/api/')) return refuse(request, reply, unavailableMessage, 503);
-      return reply.code(503).send({ Message: unavailableMessage });
-    }
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) request.log.error({ path: request.url.split('?')[0], err: error.message }, 'request failed');
-    return reply.code(status).send({ Message: status === 500 ? 'The service failed to answer.' : 'The request was not accepted.' });
-  });
+  await registerEdge(app, { origins, publicAddress, distDir: options.distDir, production: options.production ?? false, maxUrlLength });
 
   await app.register(cookie);
   app.addHook('preHandler', async (request, reply) => {
@@ -206,17 +170,6 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     await store.close();
   });
   return { app, store, ctx };
-}
-
-/**
- * Brings a store up to date, under one lock: processes started at once on a new database take
- * turns, and each finds the schema and the staff directory made by the first.
- */
-export function startUp(store: DataStore): Promise<void> {
-  return store.withLock('start-up', async () => {
-    await store.migrate();
-    await seedStaff(store);
-  });
 }
 
 function definedOf({ headersTimeoutMs, requestTimeoutMs, idleTimeoutMs }: ServiceOptions) {

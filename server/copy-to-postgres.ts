@@ -6,7 +6,7 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { startUp } from './app';
+import { startUp } from './catalogue/seed';
 import { copyFromSqlite } from './store/postgres/copy-from-sqlite';
 import { migrate } from './store/postgres/migrations';
 import { postgresSettings } from './store/postgres/pool';

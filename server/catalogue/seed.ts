@@ -4,6 +4,7 @@ import type { DataStore, LookupList, NewCar } from '../store/data-store';
 import { normaliseEmail } from '../store/folding';
 import type { PhotoStore } from '../store/photo-store';
 import { carPicture } from './png';
+import { seedStaff } from './staff';
 
 export const lookups = {
   brands: ['Ford', 'Chevrolet', 'Mercedes-Benz', 'Porsche', 'Jaguar', 'Cadillac', 'Toyota', 'Rolls-Royce', 'Aston Martin', 'Ferrari'],
@@ -105,4 +106,15 @@ const blankCar: Omit<NewCar, 'ownerId'> = {
 // Nobody signs in to the other owner's account: a random password nobody knows.
 function randomPassword(): string {
   return randomBytes(18).toString('base64url');
+}
+
+/**
+ * Brings a store up to date, under one lock: processes started at once on a new database take
+ * turns, and each finds the schema and the staff directory made by the first.
+ */
+export function startUp(store: DataStore): Promise<void> {
+  return store.withLock('start-up', async () => {
+    await store.migrate();
+    await seedStaff(store);
+  });
 }

@@ -1,7 +1,8 @@
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet from 'helmet';
 import { normaliseOrigin } from './origins';
 
 const defaultForum = 'https://www.reddit.com/r';
@@ -51,9 +52,11 @@ export function appPolicyDirectives({ config, photoOrigins, production }: Policy
   };
 }
 
-/** The policy, worked out again whenever the deployment changes config.json. */
-function policyOfDist(distDir: string | undefined, sources: Omit<PolicySources, 'config'>): () => Record<string, string[]> {
-  let seen: { mtime: number; policy: Record<string, string[]> } | undefined;
+type Middleware = (req: IncomingMessage, res: ServerResponse, next: (error?: Error) => void) => void;
+
+/** The policy's middleware, built again whenever the deployment changes config.json. */
+function policyOfDist(distDir: string | undefined, sources: Omit<PolicySources, 'config'>): () => Middleware {
+  let seen: { mtime: number; policy: Middleware } | undefined;
   return () => {
     const file = distDir ? join(distDir, 'config.json') : undefined;
     let mtime = -1;
@@ -69,37 +72,43 @@ function policyOfDist(distDir: string | undefined, sources: Omit<PolicySources, 
     } catch {
       // an unreadable config.json leaves the app on its defaults too
     }
-    seen = { mtime, policy: appPolicyDirectives({ ...sources, config: config ?? {} }) };
+    const directives = appPolicyDirectives({ ...sources, config: config ?? {} });
+    seen = { mtime, policy: helmet.contentSecurityPolicy({ useDefaults: false, directives }) };
     return seen.policy;
   };
 }
+
+/** What every answer carries: no content sniffing, no framing, no advertising of the server. */
+const everyAnswer = helmet({
+  // Only the app's pages carry the app's policy (below); a page of the service sets its own.
+  contentSecurityPolicy: false,
+  frameguard: { action: 'deny' },
+  // Staff portraits under /api/ are pictures of the phone shells' pages too; photos get theirs below.
+  crossOriginResourcePolicy: false,
+  // The app opens the forum's pages in a window of its own and closes it again.
+  crossOriginOpenerPolicy: false,
+  // Whether the service is reached over HTTPS only is the deployment's choice, made at its proxy.
+  strictTransportSecurity: false,
+  // Headers for browsers long gone or for features the service has no part in: every answer
+  // would carry their bytes for nothing.
+  originAgentCluster: false,
+  referrerPolicy: false,
+  xDnsPrefetchControl: false,
+  xDownloadOptions: false,
+  xPermittedCrossDomainPolicies: false,
+  xXssProtection: false,
+}) as Middleware;
 
 /**
  * Headers of every answer, by helmet: no content sniffing and no framing anywhere; the app's
  * policy on its pages; photos loadable from the phone shells' origins; API answers never kept by a
  * cache, since they carry sessions and owners' data.
  */
-export async function registerSecurityHeaders(app: FastifyInstance, distDir: string | undefined, sources: Omit<PolicySources, 'config'>): Promise<void> {
+export function registerSecurityHeaders(app: FastifyInstance, distDir: string | undefined, sources: Omit<PolicySources, 'config'>): void {
   const policy = policyOfDist(distDir, sources);
-  await app.register(helmet, {
-    // Only the app's pages carry the app's policy (below); a page of the service sets its own.
-    contentSecurityPolicy: false,
-    frameguard: { action: 'deny' },
-    // Staff portraits under /api/ are pictures of the phone shells' pages too; photos get theirs below.
-    crossOriginResourcePolicy: false,
-    // The app opens the forum's pages in a window of their own and closes it again.
-    crossOriginOpenerPolicy: false,
-    // Whether the service is reached over HTTPS only is the deployment's choice, made at its proxy.
-    strictTransportSecurity: false,
-    // Headers for browsers long gone or for features the service has no part in: every answer
-    // would carry their bytes for nothing.
-    originAgentCluster: false,
-    referrerPolicy: false,
-    xDnsPrefetchControl: false,
-    xDownloadOptions: false,
-    xPermittedCrossDomainPolicies: false,
-    xXssProtection: false,
-  });
+  // helmet itself, built once: @fastify/helmet builds it anew for every request, which cost the car
+  // list a tenth of its throughput in garbage collection.
+  app.addHook('onRequest', (request, reply, done) => everyAnswer(request.raw, reply.raw, done));
   // Own code: helmet sets a header for every answer alike, and these depend on the path.
   app.addHook('onSend', async (request, reply, payload) => {
     const path = request.url.split('?')[0];
@@ -107,8 +116,8 @@ export async function registerSecurityHeaders(app: FastifyInstance, distDir: str
       if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
     } else if (path.startsWith('/photos/')) {
       reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
-    } else if (!reply.hasHeader('Content-Security-Policy')) {
-      reply.helmet({ contentSecurityPolicy: { useDefaults: false, directives: policy() } });
+    } else if (!reply.hasHeader('Content-Security-Policy') && !reply.raw.hasHeader('Content-Security-Policy')) {
+      policy()(request.raw, reply.raw, () => undefined);
     }
     return payload;
   });

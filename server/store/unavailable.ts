@@ -4,6 +4,9 @@
  * next request tries again; nothing needs restarting.
  */
 export class StoreUnavailable extends Error {
+  /** How the HTTP edge tells it from a fault: the service is unavailable for a moment. */
+  readonly statusCode = 503;
+
   constructor(cause: unknown) {
     super(`The database cannot be reached: ${(cause as Error)?.message ?? String(cause)}`, { cause });
     this.name = 'StoreUnavailable';

@@ -1,8 +1,14 @@
+/**
+ * Support of the tests, benchmarks and end-to-end fixtures: the data folder seeded once per test
+ * run, and direct access to what lies behind the stores (the SQLite connection, the photo folder)
+ * for tests that look at or change rows and files themselves. Nothing the service runs imports it.
+ */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type Database from 'better-sqlite3';
-import { startUp, type Service } from '../app';
+import type { Service } from '../app';
+import { startUp } from '../catalogue/seed';
 import type { DataStore } from '../store/data-store';
 import { PhotoFolder } from '../store/photo-folder';
 import { PostgresStore } from '../store/postgres/postgres-store';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { everyWay } from '../../../domain/participation';
-import { startUp } from '../../app';
+import { startUp } from '../../catalogue/seed';
 import { seedIfEmpty } from '../../catalogue/seed';
 import type { DataStore, ShapedItem } from '../data-store';
 import { PhotoFolder } from '../photo-folder';

@@ -5,7 +5,7 @@ import { everyWay, type Ways } from '../../../domain/participation';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startUp } from '../../app';
+import { startUp } from '../../catalogue/seed';
 import { SqliteStore } from '../sqlite/sqlite-store';
 import { freshDatabase, type FreshDatabase } from './fresh-database';
 import { shortToken } from '../folding';

@@ -1,3 +1,8 @@
+/**
+ * The SQLite engine behind the store, the embedded default that `npm start` needs nothing for: the
+ * schema and its migrations (schema.ts), the tables derived by triggers for the car lists and the
+ * search (list-items-schema.ts, search-schema.ts), and the store itself (below).
+ */
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type {
