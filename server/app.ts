@@ -2,7 +2,6 @@ import { existsSync } from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
-import { pino } from 'pino';
 import { HashPool } from './accounts/hash-pool';
 import { defaultScryptCost, Passwords, type ScryptCost } from './accounts/passwords';
 import { sessionCookie, Sessions } from './accounts/sessions';
@@ -12,6 +11,7 @@ import type { ServiceContext } from './context';
 import { HeavyWork } from './heavy-work';
 import { serveAppFiles } from './http/app-files';
 import { registerEdge } from './http/http';
+import { loggerOptions, registerRequestLog } from './http/request-log';
 import { AllowedOrigins } from './http/origins';
 import { PublicAddress } from './http/public-address';
 import { defaultPhotoWork, PhotoWork } from './photos/photo-work';
@@ -121,18 +121,9 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     // Closing the service must not wait for idle browser connections.
     forceCloseConnections: true,
     // Query strings carry passwords: log lines name the path only.
-    logger: options.logger
-      ? {
-          level: 'info',
-          // Written in the background: a synchronous write per line would cost every request a system call.
-          stream: options.logStream ?? pino.destination({ dest: 1, sync: false }),
-          serializers: {
-            req: (req) => ({ method: req.method, path: (req.url ?? '').split('?')[0] }),
-            res: (res) => ({ statusCode: res.statusCode }),
-          },
-        }
-      : false,
+    ...(options.logger ? loggerOptions(options.logStream) : { logger: false }),
   });
+  if (options.logger) registerRequestLog(app);
 
   app.decorate('publicAddress', publicAddress);
   await registerEdge(app, { origins, publicAddress, distDir: options.distDir, production: options.production ?? false, maxUrlLength });

@@ -52,7 +52,7 @@ export async function registerEdge(app: FastifyInstance, { origins, publicAddres
       return reply.code(503).send({ Message: unavailableMessage });
     }
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) request.log.error({ path: request.url.split('?')[0], err: error.message }, 'request failed');
+    if (status === 500) request.log.error({ reqId: request.id, path: request.url.split('?')[0], err: error.message }, 'request failed');
     return reply.code(status).send({ Message: status === 500 ? 'The service failed to answer.' : 'The request was not accepted.' });
   });
 }

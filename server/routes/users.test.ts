@@ -151,7 +151,7 @@ describe('malformed and oversized requests', () => {
   });
 });
 
-it('no log line holds a query string', async () => {
+it('logs one line per request, and no log line holds a query string', async () => {
   const lines: string[] = [];
   const sink = new Writable({ write: (chunk, _enc, done) => (lines.push(String(chunk)), done()) });
   const dir = mkdtempSync(join(tmpdir(), 'logs-'));
@@ -160,8 +160,12 @@ it('no log line holds a query string', async () => {
   await logged.app.inject({ method: 'GET', url: '/api/Missing?password=hunter3' });
   await logged.app.close();
   rmSync(dir, { recursive: true, force: true });
-  expect(lines.join('')).toContain('/api/User/Login');
   expect(lines.join('')).not.toMatch(/hunter|password=|\?/);
+  const requests = lines.map((l) => JSON.parse(l) as { msg: string; path?: string; status?: number }).filter((l) => l.msg === 'request');
+  expect(requests.map((l) => [l.path, l.status])).toEqual([
+    ['/api/User/Login', 200],
+    ['/api/Missing', 404],
+  ]);
 });
 
 describe('password hashing', () => {
