@@ -67,8 +67,6 @@ export function postgresRows(url: string, close: () => Promise<void>): Database.
       psql(url, sql);
       return db;
     },
-    // Each statement commits on its own: what a test groups is only ever its own setting up.
-    transaction: (work: () => unknown) => () => work(),
     close: () => void close(),
   };
   return db as unknown as Database.Database;
