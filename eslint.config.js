@@ -33,7 +33,7 @@ const layers = [
  * only tests, benchmarks and end-to-end fixtures reach into a store's engine through server/testing.
  */
 const top = ['./server/app.ts', './server/main.ts', './server/settings.ts', './server/context.ts', './server/move-photos.ts', './server/testing'];
-const engines = ['./server/store/sqlite', './server/store/s3', './server/store/photo-folder.ts', './server/store/open.ts'];
+const engines = ['./server/store/sqlite', './server/store/s3', './server/store/postgres', './server/store/photo-folder.ts', './server/store/open.ts'];
 const serviceLayers = [
   {
     target: './server/store',

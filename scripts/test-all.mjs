@@ -44,7 +44,11 @@ function show(result) {
   steps.push(result);
 }
 
-const unitTests = run('unit and service tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${results}/unit.json`]);
+const vitest = ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${results}/unit.json`];
+// The service tests run on PostgreSQL too: without a server of its own, the run gets a private one.
+const unitTests = process.env.TEST_DATABASE_URL
+  ? run('unit and service tests', 'npx', vitest)
+  : run('unit and service tests', 'bash', ['scripts/test-postgres.sh', 'npx', ...vitest]);
 const checks = await Promise.all(
   unitOnly
     ? [unitTests]

@@ -18,10 +18,13 @@ import { defaultPhotoWork, PhotoWork } from './photos/photo-work';
 import { apiRoutes, photoRoutes } from './routes/routes';
 import type { DataStore } from './store/data-store';
 import { openDataStore, openPhotoStore } from './store/open';
+import type { PostgresSettings } from './store/postgres/pool';
 import type { BucketSettings } from './store/s3/settings';
 
 export interface ServiceOptions {
   dataDir: string;
+  /** PostgreSQL (`DATABASE_URL`) instead of the SQLite file in the data folder. */
+  database?: PostgresSettings;
   /** The built app served at "/"; left out when it does not exist. */
   distDir?: string;
   scryptCost?: ScryptCost;
@@ -78,7 +81,7 @@ export const defaultTimeouts = {
 const maxUrlLength = 64 * 1024;
 
 export async function buildService(options: ServiceOptions): Promise<Service> {
-  const store = await openDataStore({ dataDir: options.dataDir });
+  const store = await openDataStore({ dataDir: options.dataDir, postgres: options.database });
   await startUp(store);
   const origins = new AllowedOrigins(options.allowedOrigins, options.production ?? false);
   const publicAddress = new PublicAddress(options.publicBaseAddress);
@@ -101,8 +104,9 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   const timeouts = { ...defaultTimeouts, ...definedOf(options) };
   // No upload runs longer than the request timeout: a file twice as old is a leftover.
   const staleMs = options.staleUploadMs ?? Math.max(60 * 60 * 1000, 2 * timeouts.requestTimeoutMs);
-  // What the database says nothing keeps, then what the photo store holds on this machine's disk.
-  const sweep = async () => [...(await ctx.photoWork.sweep(staleMs)), ...(await photos.sweep(staleMs, (name) => store.isPhotoStored(name)))];
+  // One process sweeps at a time; the others find it swept.
+  const sweep = () =>
+    store.withLock('photo sweep', async () => [...(await ctx.photoWork.sweep(staleMs)), ...(await photos.sweep(staleMs, (name) => store.isPhotoStored(name)))]);
   const swept = await sweep();
 
   const app = Fastify({

@@ -186,9 +186,19 @@ describe('settings', () => {
     expect(trustProxySetting(value)).toEqual(expected);
   });
 
+  it.each([
+    [{}, undefined],
+    [{ DATABASE_URL: 'postgres://cat:pw@db:5432/cars' }, { url: 'postgres://cat:pw@db:5432/cars', poolSize: 10 }],
+    [{ DATABASE_URL: 'postgresql://db/cars', DATABASE_POOL_SIZE: '4' }, { url: 'postgresql://db/cars', poolSize: 4 }],
+  ])('DATABASE_URL %j picks the engine', (env, expected) => {
+    expect(settingsFromEnvironment(env).database).toEqual(expected);
+  });
+
   it('refuses settings that cannot work, naming them', () => {
     expect(() => settingsFromEnvironment({ PUBLIC_BASE_ADDRESS: 'cars.example' })).toThrow(/PUBLIC_BASE_ADDRESS/);
     expect(() => settingsFromEnvironment({ SESSION_IDLE_DAYS: 'soon' })).toThrow(/SESSION_IDLE_DAYS/);
+    expect(() => settingsFromEnvironment({ DATABASE_URL: 'mysql://a@b/c' })).toThrow(/DATABASE_URL/);
+    expect(() => settingsFromEnvironment({ DATABASE_URL: 'postgres://a@b/c', DATABASE_POOL_SIZE: '0' })).toThrow(/DATABASE_POOL_SIZE/);
     expect(settingsFromEnvironment({ NODE_ENV: 'production', ALLOWED_ORIGINS: 'https://a.example' })).toMatchObject({
       production: true,
       allowedOrigins: ['https://a.example'],

@@ -34,7 +34,8 @@ const { app, store, ctx } = await buildService({
 const seeded = await seedIfEmpty(store, ctx.photos, demo, ctx.scryptCost);
 await app.listen({ port, host });
 // In the background: photos not yet checked are cleaned on their first request meanwhile.
-void ctx.photoWork.migrate(app.log).catch((err: Error) => app.log.error({ err: err.message }, 'checking stored photos failed'));
+// One process at a time checks the shared photo folder: the next finds the photos checked.
+void store.withLock('photo check', () => ctx.photoWork.migrate(app.log)).catch((err: Error) => app.log.error({ err: err.message }, 'checking stored photos failed'));
 
 // The port bound, which differs from the one asked for when that was 0.
 const { port: bound } = app.server.address() as AddressInfo;

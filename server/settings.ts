@@ -1,10 +1,11 @@
 import type { ServiceOptions } from './app';
 import { allowedOriginsSetting } from './http/origins';
+import { postgresSettings } from './store/postgres/pool';
 import { bucketSettingsFromEnvironment } from './store/s3/settings';
 
 type Settings = Pick<
   ServiceOptions,
-  'allowedOrigins' | 'production' | 'publicBaseAddress' | 'trustProxy' | 'sessionIdleMs' | 'headersTimeoutMs' | 'requestTimeoutMs' | 'maxPhotoPixels' | 'photoBucket'
+  'allowedOrigins' | 'production' | 'publicBaseAddress' | 'trustProxy' | 'sessionIdleMs' | 'headersTimeoutMs' | 'requestTimeoutMs' | 'maxPhotoPixels' | 'photoBucket' | 'database'
 >;
 
 const dayMs = 24 * 60 * 60 * 1000;
@@ -45,5 +46,6 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv = process.env): S
     requestTimeoutMs: seconds('REQUEST_TIMEOUT_SECONDS'),
     maxPhotoPixels: megapixels === undefined ? undefined : Math.round(megapixels * 1e6),
     photoBucket: bucketSettingsFromEnvironment(env),
+    database: postgresSettings(env),
   };
 }

@@ -3,15 +3,22 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
-import { openAgain, sqlOf } from './testing/direct';
+import { openAgain, processEnvironment, sqlOf } from './testing/direct';
+import { testEngine } from './testing/engine';
 
 const processes = 3;
+
+/** What changes with every change of the schema: SQLite's counter, or PostgreSQL's catalogue of tables and columns. */
+const schemaVersion = (db: ReturnType<typeof sqlOf>) =>
+  testEngine === 'sqlite'
+    ? db.pragma('schema_version', { simple: true })
+    : db.prepare("SELECT md5(string_agg(table_name || '.' || column_name || ':' || data_type, ',' ORDER BY table_name, column_name)) AS v FROM information_schema.columns WHERE table_schema = 'public'").pluck().get();
 const rounds = 10;
 
 /** A real service process on `dataDir`; settles with its output once it has said how it started, or stopped. */
-function serve(dataDir: string) {
+function serve(dataDir: string, env: Record<string, string>) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dataDir, '--dist', join(dataDir, 'none')], {
-    env: { ...process.env, DEMO_PASSWORD: 'classic1967' },
+    env: { ...process.env, ...env, DEMO_PASSWORD: 'classic1967' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -30,7 +37,8 @@ function serve(dataDir: string) {
 it(`${processes} service processes started at once on one new data folder all run and seed it once, ${rounds} times over`, async () => {
   for (let round = 0; round < rounds; round++) {
     const dataDir = mkdtempSync(join(tmpdir(), 'start-up-'));
-    const all = Array.from({ length: processes }, () => serve(dataDir));
+    const env = await processEnvironment(dataDir);
+    const all = Array.from({ length: processes }, () => serve(dataDir, env));
     try {
       const outcomes = await Promise.all(all.map((p) => p.outcome));
       expect(outcomes.filter((o) => !o.running).map((o) => o.output), `round ${round}`).toEqual([]);
@@ -49,9 +57,9 @@ it(`${processes} service processes started at once on one new data folder all ru
       expect(staff).toBeGreaterThan(0);
       expect(db.prepare('SELECT COUNT(DISTINCT work_email) AS n FROM staff').get()).toEqual({ n: staff });
       // A start on an up-to-date database changes no schema under the statements of running processes.
-      const version = db.pragma('schema_version', { simple: true });
+      const version = schemaVersion(db);
       await (await openAgain(file)).close();
-      expect(db.pragma('schema_version', { simple: true })).toBe(version);
+      expect(schemaVersion(db)).toBe(version);
     } finally {
       await store.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -122,8 +122,9 @@ describe('the throttle itself', () => {
     expect(waits).toEqual([]);
     const paced = await Promise.all(['x3', 'x4', 'x5', 'x6'].map((a) => throttle.admit('a@example.com', a)));
     expect(waits).toEqual([1000, 2000]);
-    expect(paced.map((p) => p.ok)).toEqual([true, true, true, false]);
-    expect(paced[3]).toMatchObject({ ok: false, waitMs: 3000, message: expect.stringMatching(/in 3 seconds/) });
+    // Attempts that arrive together take their turns in whatever order they reach the store.
+    expect(paced.map((p) => p.ok).sort()).toEqual([false, true, true, true]);
+    expect(paced.find((p) => !p.ok)).toMatchObject({ ok: false, waitMs: 3000, message: expect.stringMatching(/in 3 seconds/) });
     // The first of the paced ones went at once: its slot was now.
     expect((await throttle.admit('a@example.com', 'home')).ok).toBe(true);
     expect(waits).toHaveLength(2);

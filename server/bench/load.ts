@@ -1,8 +1,9 @@
 /**
  * Load on the real service over loopback, measured with autocannon in one run: the car list
  * against a bare Fastify route sending an answer of the same size, searches of one and two
- * letters against three-letter ones over 20,000 cars, and a photo while 50 clients sign in.
- * Run with `npm run bench:load`.
+ * letters against three-letter ones over 20,000 cars, and a photo while 50 clients sign in; on
+ * SQLite, then on PostgreSQL with the same cars and photos. Run with `npm run bench:load`, which
+ * starts a private PostgreSQL server for it.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -12,6 +13,9 @@ import autocannon from 'autocannon';
 import { defaultScryptCost } from '../accounts/passwords';
 import { seedIfEmpty } from '../catalogue/seed';
 import { PhotoFolder } from '../store/photo-folder';
+import { copyFromSqlite } from '../store/postgres/copy-from-sqlite';
+import { migrate } from '../store/postgres/migrations';
+import { createDatabase, databaseUrl, dropDatabase, testServerUrl, uniqueName } from '../store/postgres/test-server';
 import { openAgain, sqlOf } from '../testing/direct';
 import { searchTerms, seedCars } from './catalogue-data';
 
@@ -31,8 +35,8 @@ interface Run {
   failures: number;
 }
 
-function child(script: string, arg: string): Promise<{ process: ChildProcess; base: string }> {
-  const proc = fork(join(import.meta.dirname, script), [arg], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+function child(script: string, arg: string, env: NodeJS.ProcessEnv = process.env): Promise<{ process: ChildProcess; base: string }> {
+  const proc = fork(join(import.meta.dirname, script), [arg], { execArgv: ['--import', 'tsx'], env, stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
   return new Promise((resolve, reject) => {
     proc.once('message', (m: { port: number }) => resolve({ process: proc, base: `http://127.0.0.1:${m.port}` }));
     proc.once('exit', (code) => reject(new Error(`${script} stopped with code ${code}`)));
@@ -55,24 +59,16 @@ async function load(name: string, base: string, paths: string[], clients = conne
   };
 }
 
-const dir = mkdtempSync(join(tmpdir(), 'load-bench-'));
 const children: ChildProcess[] = [];
-try {
-  let started = Date.now();
-  const store = await openAgain(join(dir, 'catalogue.sqlite'));
-  await seedIfEmpty(store, new PhotoFolder(dir), { email: 'demo@example.com', password }, defaultScryptCost);
-  const db = sqlOf(store);
-  seedCars(db, { cars: carCount, owners: 500, withLookups: false });
-  const terms = (length: number, n: number) => searchTerms(db, length, n).map((t) => t.text);
-  const [three, short] = [terms(3, 200), [...terms(1, 100), ...terms(2, 100)]];
-  await store.close();
-  console.log(`Seeded ${carCount.toLocaleString('en')} cars in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
 
-  const service = await child('serve.ts', dir);
+/** The whole load on one engine's service; answers whether every goal was met. */
+async function battery(engine: string, env: NodeJS.ProcessEnv, listTarget: number, terms: { three: string[]; short: string[] }): Promise<boolean> {
+  const { three, short } = terms;
+  const started = Date.now();
+  const service = await child('serve.ts', dir, env);
   children.push(service.process);
   const api = (path: string) => `/api/${path}`;
   const accounts = Array.from({ length: signInClients }, (_, i) => `signin${i}@example.com`);
-  started = Date.now();
   for (const email of accounts) {
     const res = await fetch(`${service.base}${api(`User/Register?email=${encodeURIComponent(email)}&password=${encodeURIComponent(password)}&fullname=Bench&mobile=&country=&city=`)}`);
     const body = (await res.json()) as { val: { IsSuccess: boolean; Message: string } };
@@ -144,11 +140,11 @@ try {
   const rows = runs.map((r) => [r.name, r.rps.toFixed(0), r.p50.toFixed(1), r.p99.toFixed(1), String(r.failures)]);
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
-  console.log(`\n${line(head)}`);
+  console.log(`\n${engine}\n${line(head)}`);
   rows.forEach((r) => console.log(line(r)));
 
   const goals = [
-    ['GetList / bare Fastify floor', listRatio.ratio, 'at least 0.40', listRatio.ratio >= 0.4],
+    ['GetList / bare Fastify floor', listRatio.ratio, `at least ${listTarget.toFixed(2)}`, listRatio.ratio >= listTarget],
     ['search 1-2 letters / 3 letters', shortRatio.ratio, 'at least 0.50', shortRatio.ratio >= 0.5],
     ['photo p99 while 50 sign in (ms)', photo.p99, 'under 150', photo.p99 < 150],
   ] as const;
@@ -157,8 +153,34 @@ try {
   for (const [name, value, target, met] of goals) console.log(`${name}: ${value.toFixed(2)} (target ${target}): ${met ? 'met' : 'NOT met'}`);
   const failed = runs.filter((r) => r.failures > 0);
   if (failed.length) console.log(`Failed requests in: ${failed.map((r) => r.name).join(', ')}`);
-  if (failed.length || goals.some((g) => !g[3])) process.exitCode = 1;
+  for (const c of children.splice(0)) c.kill();
+  return failed.length === 0 && goals.every((g) => g[3]);
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'load-bench-'));
+const pgName = uniqueName('load_bench');
+try {
+  let started = Date.now();
+  const store = await openAgain(join(dir, 'catalogue.sqlite'));
+  await seedIfEmpty(store, new PhotoFolder(dir), { email: 'demo@example.com', password }, defaultScryptCost);
+  const db = sqlOf(store);
+  seedCars(db, { cars: carCount, owners: 500, withLookups: false });
+  const terms = (length: number, n: number) => searchTerms(db, length, n).map((t) => t.text);
+  const searched = { three: terms(3, 200), short: [...terms(1, 100), ...terms(2, 100)] };
+  console.log(`Seeded ${carCount.toLocaleString('en')} cars in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+  started = Date.now();
+  await createDatabase(pgName);
+  const url = databaseUrl(testServerUrl(), pgName);
+  await migrate(url);
+  await copyFromSqlite(db, url);
+  await store.close();
+  console.log(`Copied them to PostgreSQL in ${((Date.now() - started) / 1000).toFixed(1)} s; photos stay in the data folder.`);
+
+  const onSqlite = await battery('SQLite', process.env, 0.4, searched);
+  const onPostgres = await battery('PostgreSQL', { ...process.env, DATABASE_URL: url }, 0.3, searched);
+  if (!onSqlite || !onPostgres) process.exitCode = 1;
 } finally {
   for (const c of children) c.kill();
+  await dropDatabase(pgName).catch(() => undefined);
   rmSync(dir, { recursive: true, force: true });
 }

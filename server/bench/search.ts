@@ -1,23 +1,30 @@
 /**
  * Times the car search over 100,000 cars against a scan of the same folded texts, for queries
- * of one, two, three and five letters. Run with `npm run bench:search`.
+ * of one, two, three and five letters, on SQLite and then on PostgreSQL with the same cars and
+ * queries. Run with `npm run bench:search`, which starts a private PostgreSQL server for it.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { everyWay } from '../../domain/participation';
-import type { SearchFilter } from '../store/data-store';
+import type { DataStore, SearchFilter } from '../store/data-store';
+import { copyFromSqlite } from '../store/postgres/copy-from-sqlite';
+import { migrate } from '../store/postgres/migrations';
+import { PostgresStore } from '../store/postgres/postgres-store';
+import { databaseUrl, onServer, uniqueName } from '../store/postgres/test-server';
 import { openAgain, sqlOf } from '../testing/direct';
-import { seedCars, searchTerms } from './catalogue-data';
+import { seedCars, searchTerms, type SearchTerm } from './catalogue-data';
 
 const carCount = 100_000;
 const ownerCount = 2_000;
 const queriesPerLength = 200;
 const lengths = [1, 2, 3, 5];
 
-async function time(run: () => Promise<number[]>): Promise<{ ms: number; ids: number[] }> {
+type Search = (filter: SearchFilter) => Promise<number[]>;
+
+async function time(run: Search, filter: SearchFilter): Promise<{ ms: number; ids: number[] }> {
   const start = process.hrtime.bigint();
-  const ids = await run();
+  const ids = await run(filter);
   return { ms: Number(process.hrtime.bigint() - start) / 1e6, ids };
 }
 
@@ -26,29 +33,35 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-const dir = mkdtempSync(join(tmpdir(), 'search-bench-'));
-try {
-  const store = await openAgain(join(dir, 'catalogue.sqlite'));
-  const db = sqlOf(store);
-  const started = Date.now();
-  seedCars(db, { cars: carCount, owners: ownerCount, withLookups: true });
-  console.log(`Seeded ${carCount.toLocaleString('en')} cars in ${((Date.now() - started) / 1000).toFixed(1)} s (index kept by triggers).`);
-  db.pragma('optimize');
+const filter = (text: string): SearchFilter => ({ text, ways: everyWay, categoryId: undefined, limit: 10 });
 
-  const filter = (text: string): SearchFilter => ({ text, ways: everyWay, categoryId: undefined, limit: 10 });
+interface Engine {
+  name: string;
+  store: DataStore;
+}
+
+interface Figures {
+  /** Per length of term, over all its queries: the search's p95, and the scan's p95 over it. */
+  searchP95: Map<number, number>;
+  p95Ratio: Map<number, number>;
+}
+
+/** Prints the table of one engine and returns its figures. */
+async function measure(engine: Engine, termsOf: Map<number, SearchTerm[]>): Promise<Figures> {
   const rows: string[][] = [];
-  let goalMet = true;
+  const figures: Figures = { searchP95: new Map(), p95Ratio: new Map() };
   for (const length of lengths) {
-    const list = searchTerms(db, length, queriesPerLength);
+    const list = termsOf.get(length)!;
     const times = { indexed: new Map<string, number[]>(), scanned: new Map<string, number[]>() };
     const record = (m: Map<string, number[]>, kind: string, ms: number) =>
       ['all', kind].forEach((k) => m.set(k, [...(m.get(k) ?? []), ms]));
     // Warm both paths on a few queries, then alternate them so that caches favour neither.
-    for (const q of list.slice(0, 10)) await Promise.all([store.searchCarIds(filter(q.text)), store.scanCarIds(filter(q.text))]);
+    const [search, scan]: Search[] = [(f) => engine.store.searchCarIds(f), (f) => engine.store.scanCarIds(f)];
+    for (const q of list.slice(0, 10)) await Promise.all([search(filter(q.text)), scan(filter(q.text))]);
     for (const q of list) {
-      const a = await time(() => store.searchCarIds(filter(q.text)));
-      const b = await time(() => store.scanCarIds(filter(q.text)));
-      if (a.ids.join() !== b.ids.join()) throw new Error(`different answers for ${JSON.stringify(q.text)}`);
+      const a = await time(search, filter(q.text));
+      const b = await time(scan, filter(q.text));
+      if (a.ids.join() !== b.ids.join()) throw new Error(`${engine.name}: different answers for ${JSON.stringify(q.text)}`);
       record(times.indexed, q.kind, a.ms);
       record(times.scanned, q.kind, b.ms);
     }
@@ -56,7 +69,10 @@ try {
       const indexed = times.indexed.get(kind)!;
       const scanned = times.scanned.get(kind)!;
       const [im, ip, sm, sp] = [percentile(indexed, 50), percentile(indexed, 95), percentile(scanned, 50), percentile(scanned, 95)];
-      if (kind === 'all' && length >= 3 && sp / ip < 10) goalMet = false;
+      if (kind === 'all') {
+        figures.searchP95.set(length, ip);
+        figures.p95Ratio.set(length, sp / ip);
+      }
       rows.push([String(length), kind, String(indexed.length), im.toFixed(3), ip.toFixed(3), sm.toFixed(3), sp.toFixed(3),
         `${(sm / im).toFixed(1)}x`, `${(sp / ip).toFixed(1)}x`]);
     }
@@ -64,14 +80,48 @@ try {
   const head = ['letters', 'queries from', 'n', 'search p50 ms', 'search p95 ms', 'scan p50 ms', 'scan p95 ms', 'p50 ratio', 'p95 ratio'];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const line = (cells: string[]) => cells.map((c, i) => c.padStart(widths[i])).join('  ');
-  console.log(`\n${queriesPerLength} queries per length, limit 10, every way; both ways gave the same answers.`);
-  console.log('"stored": pieces of stored text; "elsewhere": pieces of makes and models the catalogue does not hold.\n');
+  console.log(`\n${engine.name}: ${queriesPerLength} queries per length, limit 10, every way; search and scan gave the same answers.\n`);
   console.log(line(head));
   rows.forEach((r) => console.log(line(r)));
+  return figures;
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'search-bench-'));
+const serverUrl = process.env.TEST_DATABASE_URL;
+const pgName = uniqueName('search_bench');
+const stores: DataStore[] = [];
+try {
+  if (!serverUrl) throw new Error('TEST_DATABASE_URL is not set: run through npm run bench:search, which starts a PostgreSQL server.');
+  const lite = await openAgain(join(dir, 'catalogue.sqlite'));
+  stores.push(lite);
+  const db = sqlOf(lite);
+  let started = Date.now();
+  seedCars(db, { cars: carCount, owners: ownerCount, withLookups: true });
+  console.log(`Seeded ${carCount.toLocaleString('en')} cars in ${((Date.now() - started) / 1000).toFixed(1)} s (index kept by triggers).`);
+  db.pragma('optimize');
+  const termsOf = new Map(lengths.map((length) => [length, searchTerms(db, length, queriesPerLength)]));
+
+  await onServer((c) => c.query(`CREATE DATABASE ${pgName}`));
+  const url = databaseUrl(serverUrl, pgName);
+  started = Date.now();
+  await migrate(url);
+  await copyFromSqlite(db, url);
+  console.log(`Copied them to PostgreSQL in ${((Date.now() - started) / 1000).toFixed(1)} s (texts folded there by the service).`);
+  const onPostgres = PostgresStore.open({ url, poolSize: 4 });
+  stores.push(onPostgres);
+
+  const sqliteFigures = await measure({ name: 'SQLite', store: lite }, termsOf);
+  const postgresFigures = await measure({ name: 'PostgreSQL', store: onPostgres }, termsOf);
+
+  const goals: [string, boolean][] = [
+    ['SQLite: three letters and more at least 10x faster than the scan at p95', [3, 5].every((n) => sqliteFigures.p95Ratio.get(n)! >= 10)],
+    ['PostgreSQL: search p95 at most 10 ms for every length of term', lengths.every((n) => postgresFigures.searchP95.get(n)! <= 10)],
+  ];
   console.log('\nQueries of one and two letters answer from the index of single characters and pairs, longer ones from trigrams.');
-  console.log(`Goal (three letters and more at least 10x faster than the scan at p95, all queries): ${goalMet ? 'met' : 'NOT met'}.`);
-  await store.close();
-  if (!goalMet) process.exitCode = 1;
+  for (const [goal, met] of goals) console.log(`Goal (${goal}): ${met ? 'met' : 'NOT met'}.`);
+  if (goals.some(([, met]) => !met)) process.exitCode = 1;
 } finally {
+  await Promise.all(stores.map((s) => s.close()));
+  if (serverUrl) await onServer((c) => c.query(`DROP DATABASE IF EXISTS ${pgName} WITH (FORCE)`)).catch(() => undefined);
   rmSync(dir, { recursive: true, force: true });
 }

@@ -6,6 +6,7 @@ import { seededFolder } from '../testing/seeded-folder';
 import { seedIfEmpty } from '../catalogue/seed';
 import { everyWay } from '../../domain/participation';
 import { openAgain, photoPathOf, sqlOf } from '../testing/direct';
+import { testEngine } from '../testing/engine';
 
 const cheap = { N: 1024, r: 8, p: 1 };
 const demo = { email: 'demo@example.com', password: 'classic1967' };
@@ -44,16 +45,19 @@ const photoFiles = (carId: number) =>
     photoPathOf(service, n),
   );
 
-function addCar(note: string, ways: [number, number, number] = [1, 1, 1], owner = userId(demo.email)): number {
+/** Adds cars in one statement, in the order of their notes; answers the id of the last. */
+function addCars(notes: string[], ways: [number, number, number] = [1, 1, 1], owner = userId(demo.email)): number {
   return Number(
     sqlOf(service)
       .prepare(
         `INSERT INTO vehicles (user_id, brand_id, chassis_number, category_id, note, auction, just_for_show, competition, created_at)
-         VALUES (?, 2, '2001', 1, ?, ?, ?, ?, ?)`,
+         VALUES ${notes.map(() => "(?, 2, '2001', 1, ?, ?, ?, ?, ?)").join(', ')}`,
       )
-      .run(owner, note, ...ways, Date.now()).lastInsertRowid,
+      .run(...notes.flatMap((note) => [owner, note, ...ways, Date.now()])).lastInsertRowid,
   );
 }
+
+const addCar = (note: string, ways?: [number, number, number], owner?: number) => addCars([note], ways, owner);
 
 beforeEach(async () => {
   dataDir = seededFolder('listing-');
@@ -104,7 +108,7 @@ describe('Vehicle/GetList', () => {
     ['', 10],
     ['100000', 100],
   ])('limit %j gives %i rows', async (limit, rows) => {
-    for (let i = 0; i < 120; i++) addCar(`filler ${i}`);
+    addCars(Array.from({ length: 120 }, (_, i) => `filler ${i}`));
     const res = await get(`Vehicle/GetList?category=All&limit=${q(limit)}`);
     expect(res.body.val.ResponseData).toHaveLength(rows);
   });
@@ -134,7 +138,7 @@ describe('cars in their wire form', () => {
     }
     sqlOf(service).prepare('DELETE FROM vehicles WHERE id = ?').run(ford);
     expect(await listed(ford)).toBeUndefined();
-    expect(sqlOf(service).prepare('SELECT COUNT(*) FROM vehicle_items').pluck().get()).toBe(5);
+    expect((await get('Vehicle/GetList?category=All&limit=100')).body.val.ResponseData).toHaveLength(5);
   });
 
   it('are answered afresh after any change, made through any connection', async () => {
@@ -309,7 +313,8 @@ describe('Vehicle/GetListBySearch', () => {
     expect(sqlOf(service).prepare('SELECT COUNT(*) FROM vehicle_search').pluck().get()).toBe(3);
   });
 
-  it.each([
+  // SQLite's own index tables; on PostgreSQL, every write marks what the next search folds.
+  it.runIf(testEngine === 'sqlite').each([
     ['a missing index', 'DROP TABLE vehicle_search'],
     [
       'an index of an earlier folding rule',
@@ -317,7 +322,7 @@ describe('Vehicle/GetListBySearch', () => {
        DROP TABLE vehicle_search;
        CREATE VIRTUAL TABLE vehicle_search USING fts5(category, brand, year, note, owner, tokenize = 'trigram case_sensitive 0');`,
     ],
-  ])('builds %s anew from the cars already stored', async (_case, change) => {
+  ])('on SQLite, builds %s anew from the cars already stored', async (_case, change) => {
     const file = join(dataDir, 'catalogue.sqlite');
     const db = sqlOf(await openAgain(file));
     db.exec(change);
@@ -346,7 +351,7 @@ describe('Vehicle/GetListByUser and GetListByVehicleId', () => {
 
   it('lists every car of the owner whatever the limit, while the other lists keep theirs', async () => {
     const layla = userId('layla@example.com');
-    for (let i = 0; i < 27; i++) addCar(`layla's car ${i}`, [1, 1, 1], layla);
+    addCars(Array.from({ length: 27 }, (_, i) => `layla's car ${i}`), [1, 1, 1], layla);
     for (const limit of ['10', '5', '']) {
       const theirs = (await get(`Vehicle/GetListByUser?category=All&limit=${limit}&UserId=${layla}`)).body.val.ResponseData as Car[];
       expect(theirs).toHaveLength(29);

@@ -70,10 +70,10 @@ describe('EmployeeContact/Read', () => {
   });
 
   it('caps a large limit', async () => {
-    sqlOf(service).transaction(() => {
-      const add = sqlOf(service).prepare("INSERT INTO staff (department_id, name, work_email) VALUES (12, ?, ?)");
-      for (let i = 0; i < 150; i++) add.run(`Clerk ${i}`, `clerk${i}@example.org`);
-    })();
+    const clerks = Array.from({ length: 150 }, (_, i) => [`Clerk ${i}`, `clerk${i}@example.org`]);
+    sqlOf(service)
+      .prepare(`INSERT INTO staff (department_id, name, work_email) VALUES ${clerks.map(() => '(12, ?, ?)').join(', ')}`)
+      .run(...clerks.flat());
     expect((await read('limit=500&departmentId=12')).ResponseData).toHaveLength(100);
     expect((await read('limit=8&departmentId=12')).ResponseData).toHaveLength(8);
   });

@@ -2,6 +2,8 @@ import { join } from 'node:path';
 import type { DataStore } from './data-store';
 import type { PhotoStore } from './photo-store';
 import { PhotoFolder } from './photo-folder';
+import { PostgresStore } from './postgres/postgres-store';
+import type { PostgresSettings } from './postgres/pool';
 import type { BucketSettings } from './s3/settings';
 import { SqliteStore } from './sqlite/sqlite-store';
 
@@ -9,6 +11,8 @@ import { SqliteStore } from './sqlite/sqlite-store';
 export interface StoreOptions {
   /** The data folder: the SQLite database and the photo folder live in it. */
   dataDir: string;
+  /** A PostgreSQL database shared by every process, instead of the SQLite file. */
+  postgres?: PostgresSettings;
   /** A bucket of an S3-compatible store for the photos, instead of the photo folder. */
   photoBucket?: BucketSettings;
 }
@@ -18,8 +22,9 @@ export type OpenDataStore = (options: StoreOptions) => Promise<DataStore>;
 /** Opens the photo store the options name; the data folder's photo folder by default. */
 export type OpenPhotoStore = (options: StoreOptions) => Promise<PhotoStore>;
 
-/** The embedded default: one SQLite file in the data folder. */
-export const openDataStore: OpenDataStore = async ({ dataDir }) => SqliteStore.open(join(dataDir, 'catalogue.sqlite'));
+/** PostgreSQL when it is named; else the embedded default, one SQLite file in the data folder. */
+export const openDataStore: OpenDataStore = async ({ dataDir, postgres }) =>
+  postgres ? PostgresStore.open(postgres) : SqliteStore.open(join(dataDir, 'catalogue.sqlite'));
 
 /** The bucket when one is named (uploads are received and sized in the data folder first), else the data folder's photo folder. */
 export const openPhotoStore: OpenPhotoStore = async ({ dataDir, photoBucket }) => {

@@ -1,0 +1,99 @@
+import type pg from 'pg';
+import { afterEach, describe, expect, inject, it } from 'vitest';
+import { ifLockFree, withLock } from './locks';
+import { migrate, migrations, type Migration } from './migrations';
+import { openPool } from './pool';
+import { databaseUrl, onServer, testServerUrl, uniqueName } from './test-server';
+
+const pools: pg.Pool[] = [];
+const databases: string[] = [];
+
+/** A new empty database. */
+async function emptyDatabase(): Promise<string> {
+  const name = uniqueName(inject('postgresRun'));
+  await onServer((c) => c.query(`CREATE DATABASE ${name}`));
+  databases.push(name);
+  return databaseUrl(testServerUrl(), name);
+}
+
+function poolOn(url: string): pg.Pool {
+  const pool = openPool({ url, poolSize: 2 });
+  pools.push(pool);
+  return pool;
+}
+
+afterEach(async () => {
+  await Promise.all(pools.splice(0).map((p) => p.end()));
+  for (const name of databases.splice(0)) await onServer((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+});
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('schema migrations on PostgreSQL', () => {
+  it('are numbered one after another and only add', () => {
+    expect(migrations.map((m) => m.number)).toEqual(migrations.map((_, i) => i + 1));
+    for (const m of migrations) {
+      if (typeof m.up !== 'string') continue;
+      expect(m.up, m.name).not.toMatch(/\bDROP\s+(TABLE|COLUMN|SCHEMA)\b|\bRENAME\b|\bALTER\s+COLUMN\s+\w+\s+(TYPE|SET\s+NOT\s+NULL)\b/i);
+    }
+  });
+
+  it('bring up eight processes started at once on an empty database, each migration applied once', async () => {
+    const url = await emptyDatabase();
+    const started = Array.from({ length: 8 }, () => url);
+    const applied = await Promise.all(started.map((u) => migrate(u)));
+    expect(applied.flat().sort((a, b) => a - b)).toEqual(migrations.map((m) => m.number));
+    const { rows } = await poolOn(url).query<{ number: number }>('SELECT number FROM schema_migrations ORDER BY number');
+    expect(rows.map((r) => r.number)).toEqual(migrations.map((m) => m.number));
+    expect(await Promise.all(started.map((u) => migrate(u)))).toEqual(started.map(() => []));
+  });
+
+  it('leave alone what a newer release applied, and undo a failed migration whole', async () => {
+    const url = await emptyDatabase();
+    const newer: Migration = { number: 99, name: 'a newer release', up: 'CREATE TABLE later_things (id integer)' };
+    await migrate(url, [...migrations, newer]);
+    expect(await migrate(url)).toEqual([]);
+
+    const broken: Migration = { number: 100, name: 'broken', up: 'CREATE TABLE half_made (id integer); SELECT no_such_function()' };
+    await expect(migrate(url, [...migrations, broken])).rejects.toThrow(/migration 100 \(broken\) failed/);
+    const { rows } = await poolOn(url).query("SELECT to_regclass('half_made') IS NULL AS gone, (SELECT count(*) FROM schema_migrations WHERE number = 100) AS n");
+    expect(rows[0]).toEqual({ gone: true, n: 0 });
+  });
+});
+
+describe('locks for start-up jobs', () => {
+  it('let one process at a time run a job, and let others skip a job that is running', async () => {
+    const url = await emptyDatabase();
+    const [a, b, c] = Array.from({ length: 3 }, () => url);
+    const running: string[] = [];
+    let overlap = false;
+    const job = (who: string) => async () => {
+      if (running.length > 0) overlap = true;
+      running.push(who);
+      await sleep(50);
+      running.pop();
+      return who;
+    };
+    const skipped = new Promise<string | undefined>((resolve) => {
+      // Asked while a holds the lock: c does not wait for it.
+      setTimeout(() => void ifLockFree(c, 'seeding', job('c')).then(resolve), 20);
+    });
+    expect(await Promise.all([withLock(a, 'seeding', job('a')), withLock(b, 'seeding', job('b'))])).toEqual(['a', 'b']);
+    expect(await skipped).toBeUndefined();
+    expect(overlap).toBe(false);
+    // Another job's lock is another lock, and a finished job's lock is free again.
+    expect(await ifLockFree(c, 'hourly sweep', job('c'))).toBe('c');
+    expect(await ifLockFree(c, 'seeding', job('c'))).toBe('c');
+  });
+
+  it('are freed when the process holding one loses its connection', async () => {
+    const url = await emptyDatabase();
+    const [a, b] = [url, url];
+    const holding = withLock(a, 'photo check', async (client) => {
+      await client.query('SELECT pg_terminate_backend(pg_backend_pid())').catch(() => undefined);
+      return 'a';
+    });
+    await holding.catch(() => undefined);
+    expect(await ifLockFree(b, 'photo check', async () => 'b')).toBe('b');
+  });
+});

@@ -1,0 +1,122 @@
+import type Database from 'better-sqlite3';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { everyWay, type Ways } from '../../../domain/participation';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startUp } from '../../catalogue/seed';
+import { SqliteStore } from '../sqlite/sqlite-store';
+import { freshDatabase, type FreshDatabase } from './fresh-database';
+import { shortToken } from '../folding';
+import { indexCars, scanVehicleIds, searchVehicleIds } from './search';
+
+const brands = ['Ford', 'Mercedes-Benz', 'Citroën', 'ＬＥＸＵＳ'];
+const categories = ['Classic', 'Sports Car', 'سيارات كلاسيكية'];
+const owners = ['Layla Haddad', 'عبدالله العتيبي', 'ÉMILE ÖZTÜRK', 'Straße Groß'];
+// [owner, brand, category, year, note, ways as auction/show/competition]
+const cars: [number, number, number, string, string, string][] = [
+  [1, 1, 1, '1967', 'Mustang fastback, restored', '110'],
+  [2, 2, 3, '1958', 'كاديلاك إلدورادو بحالة ممتازة', '011'],
+  [3, 3, 2, '1973', 'ΣΟΦΙΑ ﬁnish, ＧＴ fullwidth Ｒｓ', '101'],
+  [4, 4, 1, '1984', 'Çağrı Işık, İstanbul; ß and SS; 100% «ok»', '001'],
+  [2, 1, 3, '2001', 'محرك أصلي، لون نادر', '100'],
+  [1, 2, 2, '1961', 'back\\slash (a*b) 50_50 note:ford', '010'],
+  [3, 4, 1, '1999', '', '111'],
+];
+
+const terms = ['a', 'A', 'ç', 'Ğr', 'ı', 'I', 'İ', 'ss', 'ß', '%', '_', '\\', '«', 'ok', 'ist', 'st', 'zz', 'fi', 'ﬁn', 'gt', 'ｒ',
+  'σοφ', 'ك', 'لد', 'إلدورادو', 'بحالة ممتازة', 'العتيبي', 'كلاسيك', 'ع', 'ال', '9', '19', '50_5', '1_0', '%%%', '_a_', 'f%d', 'ck\\sl', '(a*', 'mustang', 'benz', 'lexus',
+  'straße', 'gross', 'x', 'qqq'];
+
+const ways = (w: string): [boolean, boolean, boolean] => [w[0] === '1', w[1] === '1', w[2] === '1'];
+
+function fillSqlite(db: Database.Database): void {
+  brands.forEach((name, i) => db.prepare('INSERT INTO brands (id, name_en) VALUES (?, ?)').run(i + 1, name));
+  categories.forEach((name, i) => db.prepare('INSERT INTO categories (id, name_en) VALUES (?, ?)').run(i + 1, name));
+  owners.forEach((name, i) =>
+    db.prepare("INSERT INTO users (id, email, password_hash, full_name, created_at) VALUES (?, ?, 'x', ?, 0)").run(i + 1, `o${i}@example.com`, name),
+  );
+  cars.forEach(([owner, brand, category, year, note, w], i) =>
+    db
+      .prepare(`INSERT INTO vehicles (id, user_id, brand_id, category_id, chassis_number, note, auction, just_for_show, competition, created_at)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0)`)
+      .run(i + 1, owner, brand, category, year, note, ...ways(w).map(Number)),
+  );
+}
+
+async function fillPostgres(q: pg.ClientBase): Promise<void> {
+  for (const [i, name] of brands.entries()) await q.query('INSERT INTO brands (id, name_en) VALUES ($1, $2)', [i + 1, name]);
+  for (const [i, name] of categories.entries()) await q.query('INSERT INTO categories (id, name_en) VALUES ($1, $2)', [i + 1, name]);
+  for (const [i, name] of owners.entries())
+    await q.query("INSERT INTO users (id, email, email_key, password_hash, full_name, created_at) VALUES ($1, $2, $2, 'x', $3, 0)", [i + 1, `o${i}@example.com`, name]);
+  for (const [i, [owner, brand, category, year, note, w]] of cars.entries())
+    await q.query(
+      `INSERT INTO vehicles (id, user_id, brand_id, category_id, chassis_number, note, auction, just_for_show, competition, created_at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, 0)`,
+      [i + 1, owner, brand, category, year, note, ...ways(w).map(Number)],
+    );
+  await indexCars(q, cars.map((_, i) => i + 1));
+}
+
+describe('search on PostgreSQL', () => {
+  let database: FreshDatabase;
+  let client: pg.Client;
+  let lite: SqliteStore;
+  let dir: string;
+
+  beforeAll(async () => {
+    database = await freshDatabase();
+    client = new pg.Client({ connectionString: database.url });
+    await client.connect();
+    await fillPostgres(client);
+    await client.query('ANALYZE');
+    // A handful of rows would be scanned: make the planner take the indexes, which are what is tested.
+    await client.query('SET enable_seqscan = off');
+    // The other engine, side by side with the same cars.
+    dir = mkdtempSync(join(tmpdir(), 'search-both-'));
+    lite = SqliteStore.open(join(dir, 'catalogue.sqlite'));
+    await startUp(lite);
+    fillSqlite(lite.connection);
+  });
+
+  afterAll(async () => {
+    await lite?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+    await client?.end();
+    await database?.drop();
+  });
+
+  const filters = (text: string) =>
+    [3, 100].flatMap((limit) =>
+      ([everyWay, { auction: true, show: false, competition: false }, { auction: false, show: false, competition: true }] as Ways[]).flatMap(
+        (w) => [undefined, 1].map((categoryId) => ({ text, ways: w, categoryId, limit })),
+      ),
+    );
+
+  it('finds with its indexes what a plain scan finds, and what SQLite finds, for terms of every length and script', async () => {
+    let found = 0;
+    for (const text of terms) {
+      for (const filter of filters(text)) {
+        const label = JSON.stringify(filter);
+        const indexed = await searchVehicleIds(client, filter);
+        expect(indexed, label).toEqual(await scanVehicleIds(client, filter));
+        expect(indexed, label).toEqual(await lite.searchCarIds(filter));
+        found += indexed.length;
+      }
+    }
+    // The table of terms finds cars, not only nothing.
+    expect(found).toBeGreaterThan(100);
+  });
+
+  it('answers from the trigram index for long terms and from the letter index for short ones', async () => {
+    const plan = async (sql: string, values: unknown[]) =>
+      JSON.stringify((await client.query(`EXPLAIN (FORMAT JSON) ${sql}`, values)).rows[0]);
+    expect(await plan("SELECT id FROM vehicle_search WHERE note LIKE '%ممتاز%'", [])).toContain('vehicle_search_trigrams');
+    expect(await plan('SELECT id FROM vehicle_search WHERE grams @> ARRAY[$1::text]', [shortToken('ك')])).toContain('vehicle_search_grams');
+  });
+
+  it('finds nothing, and does not fail, for a term with a NUL', async () => {
+    expect(await searchVehicleIds(client, { text: 'a\0b', ways: everyWay, categoryId: undefined, limit: 10 })).toEqual([]);
+  });
+});

@@ -1,0 +1,43 @@
+/** The PostgreSQL server of the tests and benchmarks, and the databases they make on it. */
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+
+/** `url` with another database name. */
+export function databaseUrl(url: string, database: string): string {
+  const u = new URL(url);
+  u.pathname = `/${database}`;
+  return u.toString();
+}
+
+/** The test server's address from the environment; the tests on PostgreSQL fail without it. */
+export function testServerUrl(): string {
+  const url = process.env.TEST_DATABASE_URL;
+  if (!url) throw new Error('TEST_DATABASE_URL is not set: run the tests through scripts/test-postgres.sh (npm test does).');
+  return url;
+}
+
+/** Runs statements that need no database of their own (creating and dropping databases). */
+export async function onServer<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: testServerUrl() });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+export const uniqueName = (prefix: string) => `${prefix}_${randomBytes(6).toString('hex')}`;
+
+/** Drops a database, ending the sessions still connected to it. */
+export const dropDatabase = (name: string) => onServer((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => undefined);
+
+/** Makes a database, empty or as a copy of a template. */
+export const createDatabase = (name: string, template?: string) =>
+  onServer((c) => c.query(`CREATE DATABASE ${name}${template ? ` TEMPLATE ${template}` : ''}`)).then(() => undefined);
+
+/** Every database whose name starts with `prefix`. */
+export const databasesNamed = (prefix: string) =>
+  onServer((c) => c.query<{ datname: string }>("SELECT datname FROM pg_database WHERE starts_with(datname, $1)", [prefix])).then((r) =>
+    r.rows.map((row) => row.datname),
+  );

@@ -1,0 +1,29 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
+
+export interface ServiceProcess {
+  child: ChildProcess;
+  /** `http://127.0.0.1:<port>`, once it listens. */
+  base: string;
+  /** Settles when the process has ended. */
+  stopped: Promise<unknown>;
+}
+
+/** A real service process as `npm start` runs it, on a free port; settles once it listens, or fails with its output. */
+export function startServiceProcess(dataDir: string, env: Record<string, string> = {}): Promise<ServiceProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dataDir, '--dist', join(dataDir, 'none')], {
+    env: { ...process.env, ...env, DEMO_PASSWORD: 'classic1967' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const stopped = new Promise((resolve) => child.once('exit', resolve));
+  let output = '';
+  return new Promise((resolve, reject) => {
+    child.stdout.on('data', (d) => {
+      output += d;
+      const port = /Catalogue running at http:\/\/127\.0\.0\.1:(\d+)\//.exec(output)?.[1];
+      if (port && output.includes('Demo account:')) resolve({ child, base: `http://127.0.0.1:${port}`, stopped });
+    });
+    child.stderr.on('data', (d) => (output += d));
+    child.once('exit', (code) => reject(new Error(`the service ended with ${code}: ${output}`)));
+  });
+}
