@@ -11,7 +11,7 @@ import { seedIfEmpty } from '../catalogue/seed';
 import type { BucketSettings } from '../store/s3/bucket';
 import { PhotoStoreUnavailable, type PhotoFile } from '../store/photo-store';
 import { BucketPhotoStore, keysOf } from '../store/s3/photo-bucket';
-import { sqlOf } from '../testing/direct';
+import { processEnvironment, sqlOf } from '../testing/direct';
 import { firstCarOf, signIn, uploadPhoto } from '../testing/photo-calls';
 import { bucketEnvironment, testBucket } from '../testing/s3-test-store';
 import { StallingProxy } from '../testing/stalling-proxy';
@@ -225,8 +225,8 @@ describe('a bucket that stops answering', () => {
 });
 
 /** A service process of its own data folder, with photos in the bucket; its address once it listens. */
-function serve(dir: string, bucket: BucketSettings) {
-  const env = { ...bucketEnvironment(bucket), DEMO_PASSWORD: demo.password };
+function serve(dir: string, bucket: BucketSettings, database: Record<string, string>) {
+  const env = { ...bucketEnvironment(bucket), ...database, DEMO_PASSWORD: demo.password };
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dir, '--dist', join(dir, 'none')], {
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -246,10 +246,12 @@ function serve(dir: string, bucket: BucketSettings) {
 }
 
 describe('two service processes that share no disk', () => {
+  // On PostgreSQL they share the database too, as processes behind one address do; on SQLite each has its own.
   it("serve each other's photos from one bucket", async () => {
     const bucket = testBucket();
     const dirs = [mkdtempSync(join(tmpdir(), 'process-a-')), mkdtempSync(join(tmpdir(), 'process-b-'))];
-    const processes = dirs.map((dir) => serve(dir, bucket));
+    const database = await processEnvironment(dirs[0]);
+    const processes = dirs.map((dir) => serve(dir, bucket, database));
     try {
       const [a, b] = await Promise.all(processes.map((p) => p.address));
       const uploadTo = async (base: string) => {
