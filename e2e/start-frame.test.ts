@@ -32,7 +32,10 @@ for (const viewport of [
     await expect(frame).toBeVisible();
     await expect(frame).toHaveAttribute('aria-hidden', 'true');
     await expect(frame).toHaveAttribute('inert', '');
-    await expect(frame.getByText('Login Please')).toBeVisible();
+    await expect(frame.locator('.heading')).toBeVisible();
+    expect(await frame.locator('.heading').evaluate((el) => getComputedStyle(el, '::after').content)).toBe('"Login Please"');
+    // Its words are drawn, not held: while it overlaps the live screen, the page's texts are the live screen's alone.
+    expect(await frame.evaluate((el) => el.textContent?.trim())).toBe('');
     // Nothing in it takes input or focus.
     expect(await frame.locator('input, textarea, select, button, a, [tabindex], [contenteditable]').count()).toBe(0);
     const drawn = await boxes(before, frameParts);
