@@ -32,7 +32,7 @@ const layers = [
  * behind the store. Only the top files (main, the assembly, settings) put the parts together, and
  * only tests, benchmarks and end-to-end fixtures reach into a store's engine through server/testing.
  */
-const top = ['./server/app.ts', './server/main.ts', './server/settings.ts', './server/context.ts', './server/move-photos.ts', './server/testing'];
+const top = ['./server/app.ts', './server/main.ts', './server/settings.ts', './server/context.ts', './server/commands', './server/testing'];
 const engines = ['./server/store/sqlite', './server/store/s3', './server/store/postgres', './server/store/photo-folder.ts', './server/store/open.ts'];
 const serviceLayers = [
   {

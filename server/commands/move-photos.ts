@@ -4,10 +4,10 @@
 //   npm run photos:move -- --to-folder [--data DIR]
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { PhotoFolder } from './store/photo-folder';
-import { bucketSettingsFromEnvironment } from './store/s3/settings';
-import { BucketPhotoStore } from './store/s3/photo-bucket';
-import { copyPhotos, type CopyCounts } from './photos/copy-photos';
+import { PhotoFolder } from '../store/photo-folder';
+import { bucketSettingsFromEnvironment } from '../store/s3/settings';
+import { BucketPhotoStore } from '../store/s3/photo-bucket';
+import { copyPhotos, type CopyCounts } from '../photos/copy-photos';
 
 const { values } = parseArgs({
   options: {

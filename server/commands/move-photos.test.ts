@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, expect, it } from 'vitest';
-import { seededFolder } from './testing/seeded-folder';
-import { bucketEnvironment, testBucket } from './testing/s3-test-store';
+import { seededFolder } from '../testing/seeded-folder';
+import { bucketEnvironment, testBucket } from '../testing/s3-test-store';
 
 const run = promisify(execFile);
 const dirs: string[] = [];
@@ -23,7 +23,7 @@ it('copies a data folder\'s photos to a bucket and back, and copies nothing twic
   const bucket = testBucket();
   const env = bucketEnvironment(bucket);
   const move = (direction: string, dir: string) =>
-    run(process.execPath, ['--import', 'tsx', 'server/move-photos.ts', direction, '--data', dir], { env });
+    run(process.execPath, ['--import', 'tsx', 'server/commands/move-photos.ts', direction, '--data', dir], { env });
   const source = seededFolder('move-from-');
   const target = mkdtempSync(join(tmpdir(), 'move-to-'));
   dirs.push(source, target);
@@ -37,5 +37,5 @@ it('copies a data folder\'s photos to a bucket and back, and copies nothing twic
 
   expect((await move('--to-folder', target)).stdout).toContain(`${photos} files copied`);
   expect(photoFiles(target)).toEqual(photoFiles(source));
-  await expect(run(process.execPath, ['--import', 'tsx', 'server/move-photos.ts', '--data', target], { env })).rejects.toThrow(/--to-bucket or --to-folder/);
+  await expect(run(process.execPath, ['--import', 'tsx', 'server/commands/move-photos.ts', '--data', target], { env })).rejects.toThrow(/--to-bucket or --to-folder/);
 }, 60_000);
