@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { keepOfflineCopy, type OfflineCopyPlatform, type WorkerRegistrar } from './offline-copy';
 
-function fakePlatform(facts: Partial<OfflineCopyPlatform>) {
+function fakePlatform(facts: Partial<OfflineCopyPlatform>, installedBefore = true) {
   const listeners = new Map<string, ((early: boolean) => void)[]>();
   const listen = (type: string, listener: (early: boolean) => void) => void listeners.set(type, [...(listeners.get(type) ?? []), listener]);
   const log: string[] = [];
@@ -17,6 +17,8 @@ function fakePlatform(facts: Partial<OfflineCopyPlatform>) {
     dev: false,
     registrar: (url) => (log.push(`worker ${url}`), worker),
     reload: () => log.push('reload'),
+    installedBefore: async () => installedBefore,
+    quiet: async () => void log.push('quiet'),
     ...facts,
   };
   const fire = (type: string, early = false) => listeners.get(type)?.forEach((listener) => listener(early));
@@ -28,15 +30,26 @@ describe('keepOfflineCopy', () => {
     ['inside a native shell', { native: true }],
     ['without service workers', { supported: false }],
     ['on the dev server', { dev: true }],
-  ])('registers nothing %s', (_, facts) => {
-    const { platform, log } = fakePlatform(facts);
-    keepOfflineCopy(platform);
+  ])('registers nothing %s', async (_, facts) => {
+    const { platform, log } = fakePlatform(facts, false);
+    await keepOfflineCopy(platform);
     expect(log).toEqual([]);
   });
 
-  it('switches to a release that was already waiting at start, then reloads once it controls the page', () => {
+  it('on a first visit registers only once the first screens have stopped fetching', async () => {
+    let quieted = () => {};
+    const { platform, log } = fakePlatform({ quiet: () => new Promise<void>((resolve) => (quieted = resolve)) }, false);
+    const registering = keepOfflineCopy(platform);
+    await Promise.resolve();
+    expect(log).toEqual([]);
+    quieted();
+    await registering;
+    expect(log).toEqual(['worker sw.js', 'register']);
+  });
+
+  it('switches to a release that was already waiting at start, then reloads once it controls the page', async () => {
     const { platform, log, fire } = fakePlatform({});
-    keepOfflineCopy(platform);
+    await keepOfflineCopy(platform);
     expect(log).toEqual(['worker sw.js', 'register']);
     fire('waiting', true);
     expect(log.at(-1)).toBe('skip waiting');
@@ -44,9 +57,9 @@ describe('keepOfflineCopy', () => {
     expect(log.at(-1)).toBe('reload');
   });
 
-  it('leaves a release that arrives during a run waiting for the next start', () => {
+  it('leaves a release that arrives during a run waiting for the next start', async () => {
     const { platform, log, fire } = fakePlatform({});
-    keepOfflineCopy(platform);
+    await keepOfflineCopy(platform);
     fire('waiting', false);
     fire('controlling');
     expect(log).toEqual(['worker sw.js', 'register']);

@@ -27,6 +27,26 @@ export interface OfflineCopyPlatform {
   dev: boolean;
   registrar(url: string): WorkerRegistrar;
   reload(): void;
+  /** Whether a worker of this app was installed by an earlier visit. */
+  installedBefore(): Promise<boolean>;
+  /** Resolves once the page has fetched nothing for a while. */
+  quiet(): Promise<void>;
+}
+
+/** Resolves once no resource has finished loading for `quietMs`. */
+function networkQuiet(quietMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const observer = new PerformanceObserver(() => {
+      clearTimeout(timer);
+      timer = setTimeout(done, quietMs);
+    });
+    let timer = setTimeout(done, quietMs);
+    function done() {
+      observer.disconnect();
+      resolve();
+    }
+    observer.observe({ type: 'resource' });
+  });
 }
 
 const browserPlatform = (): OfflineCopyPlatform => ({
@@ -35,20 +55,25 @@ const browserPlatform = (): OfflineCopyPlatform => ({
   dev: import.meta.env.DEV,
   registrar: workboxRegistrar,
   reload: () => window.location.reload(),
+  installedBefore: () => navigator.serviceWorker.getRegistration().then((r) => r !== undefined),
+  quiet: () => networkQuiet(2000),
 });
 
 /**
  * Registers the service worker that keeps the app shell for offline starts. A new release
  * installs in the background and waits; the next start that finds it waiting switches to it and
  * reloads once, before the user has done anything, so one run never mixes two releases' files.
+ * On a first visit the worker's downloads wait until the first screens have stopped fetching, so
+ * that they never share a slow link with the sign-in.
  */
-export function keepOfflineCopy(platform: OfflineCopyPlatform = browserPlatform()): void {
+export async function keepOfflineCopy(platform: OfflineCopyPlatform = browserPlatform()): Promise<void> {
   if (platform.native || !platform.supported || platform.dev) return;
+  if (!(await platform.installedBefore())) await platform.quiet();
   const worker = platform.registrar('sw.js');
   worker.onWaiting((early) => {
     if (!early) return;
     worker.onControlling(() => platform.reload());
     worker.messageSkipWaiting();
   });
-  void worker.register().catch(() => undefined);
+  await worker.register().catch(() => undefined);
 }
