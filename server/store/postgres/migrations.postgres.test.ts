@@ -67,17 +67,22 @@ describe('locks for start-up jobs', () => {
     const [a, b, c] = Array.from({ length: 3 }, () => url);
     const running: string[] = [];
     let overlap = false;
-    const job = (who: string) => async () => {
-      if (running.length > 0) overlap = true;
-      running.push(who);
-      await sleep(50);
-      running.pop();
-      return who;
-    };
-    const skipped = new Promise<string | undefined>((resolve) => {
-      // Asked while a holds the lock: c does not wait for it.
-      setTimeout(() => void ifLockFree(c, 'seeding', job('c')).then(resolve), 20);
-    });
+    let lockTaken = () => {};
+    const taken = new Promise<void>((resolve) => (lockTaken = resolve));
+    // Asked while a holder runs: c does not wait for it.
+    const skipped = taken.then(() => ifLockFree(c, 'seeding', job('c')));
+    function job(who: string) {
+      return async () => {
+        if (running.length > 0) overlap = true;
+        running.push(who);
+        lockTaken();
+        // A holder keeps the lock until c has had its answer, however slowly c connects.
+        if (who !== 'c') await Promise.race([skipped, sleep(5000)]);
+        await sleep(20);
+        running.pop();
+        return who;
+      };
+    }
     expect(await Promise.all([withLock(a, 'seeding', job('a')), withLock(b, 'seeding', job('b'))])).toEqual(['a', 'b']);
     expect(await skipped).toBeUndefined();
     expect(overlap).toBe(false);
