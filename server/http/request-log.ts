@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { pino } from 'pino';
 
 /** The path of a request address, never its query: queries carry passwords. */
-const pathOf = (url: string) => {
+export const pathOf = (url: string): string => {
   const q = url.indexOf('?');
   return q === -1 ? url : url.slice(0, q);
 };

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import helmet from 'helmet';
 import { normaliseOrigin } from './origins';
+import { pathOf } from './request-log';
 
 const defaultForum = 'https://www.reddit.com/r';
 // Where the default forum's post pictures live.
@@ -111,7 +112,7 @@ export function registerSecurityHeaders(app: FastifyInstance, distDir: string | 
   app.addHook('onRequest', (request, reply, done) => everyAnswer(request.raw, reply.raw, done));
   // Own code: helmet sets a header for every answer alike, and these depend on the path.
   app.addHook('onSend', async (request, reply, payload) => {
-    const path = request.url.split('?')[0];
+    const path = pathOf(request.url);
     if (path.startsWith('/api/')) {
       if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
     } else if (path.startsWith('/photos/')) {
