@@ -17,19 +17,15 @@ export interface StoreOptions {
   photoBucket?: BucketSettings;
 }
 
-/** Opens the data store the options name; SQLite in the data folder by default. */
-export type OpenDataStore = (options: StoreOptions) => Promise<DataStore>;
-/** Opens the photo store the options name; the data folder's photo folder by default. */
-export type OpenPhotoStore = (options: StoreOptions) => Promise<PhotoStore>;
-
 /** PostgreSQL when it is named; else the embedded default, one SQLite file in the data folder. */
-export const openDataStore: OpenDataStore = async ({ dataDir, postgres }) =>
-  postgres ? PostgresStore.open(postgres) : SqliteStore.open(join(dataDir, 'catalogue.sqlite'));
+export async function openDataStore({ dataDir, postgres }: StoreOptions): Promise<DataStore> {
+  return postgres ? PostgresStore.open(postgres) : SqliteStore.open(join(dataDir, 'catalogue.sqlite'));
+}
 
 /** The bucket when one is named (uploads are received and sized in the data folder first), else the data folder's photo folder. */
-export const openPhotoStore: OpenPhotoStore = async ({ dataDir, photoBucket }) => {
+export async function openPhotoStore({ dataDir, photoBucket }: StoreOptions): Promise<PhotoStore> {
   if (!photoBucket) return new PhotoFolder(dataDir);
   // The S3 client loads only where a bucket is used.
   const { BucketPhotoStore } = await import('./s3/photo-bucket');
   return BucketPhotoStore.open(photoBucket, join(dataDir, 'incoming'));
-};
+}
