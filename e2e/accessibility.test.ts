@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible, expectHitAreas, expectNothingCutOff } from './accessibility';
-import { demo, expect, test, type RunningService } from './fixtures';
+import { demo, expect, startAt, test, type RunningService } from './fixtures';
 
 type Check = (screen: string) => Promise<void>;
 
@@ -70,12 +70,10 @@ async function walkOtherScreens(page: Page, service: RunningService, check: Chec
   await page.locator('ion-item.employee').first().getByRole('button', { name: 'View' }).click();
   await expect(page.locator('a.dial')).toBeVisible();
   await check('employee detail');
-  await page.goto(`${service.url}#reader-settings`);
-  await page.reload();
+  await startAt(page, `${service.url}#reader-settings`);
   await expect(page.getByRole('button', { name: 'Save Changes' })).toBeVisible();
   await check('reader settings');
-  await page.goto(`${service.url}#reddits`);
-  await page.reload();
+  await startAt(page, `${service.url}#reddits`);
   await expect(page.locator('ion-title', { hasText: 'Feedlet' })).toBeVisible();
   await check('topic reader');
 }

@@ -78,3 +78,13 @@ export async function choose(page: Page, label: string, entry: string): Promise<
   await page.locator('ion-popover').getByRole('radio', { name: entry }).click();
   await expect(page.locator('ion-popover')).toHaveCount(0);
 }
+
+/**
+ * Starts the app anew at one of its start-up addresses. A hash typed over the running app's
+ * address is a move within its session history, which its Back handling takes part in; a fresh
+ * document load is what a start is.
+ */
+export async function startAt(page: Page, address: string): Promise<void> {
+  await page.goto('about:blank');
+  await page.goto(address);
+}

@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
 import { makePng } from '../server/catalogue/png';
-import { expect, test } from './fixtures';
+import { expect, startAt, test } from './fixtures';
 
 /** A stand-in for the forum: answers topic listings and records every request it gets. */
 async function startForum() {
@@ -88,8 +88,7 @@ test('settings save news and 25; the reader lists the top 25 of news and opens a
   expect(values.map((v) => v.trim())).toEqual(values.map(() => ''));
 
   // The reader opened by its own address reads the saved values too.
-  await page.goto(`${service.url}#reddits`);
-  await page.reload();
+  await startAt(page, `${service.url}#reddits`);
   await expect(page.locator('ion-item.post')).toHaveCount(3);
   expect(forum.requests.filter((r) => r.includes('top.json'))).toEqual(['/r/news/top.json?limit=25', '/r/news/top.json?limit=25']);
 });
