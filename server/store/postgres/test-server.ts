@@ -30,7 +30,21 @@ export async function onServer<T>(work: (client: pg.Client) => Promise<T>): Prom
 export const uniqueName = (prefix: string) => `${prefix}_${randomBytes(6).toString('hex')}`;
 
 /** Drops a database, ending the sessions still connected to it. */
-export const dropDatabase = (name: string) => onServer((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => undefined);
+/**
+ * Drops a database with whatever is connected to it. A backend of another role, such as an
+ * autovacuum worker passing through, cannot be ended by the tests' role: it is gone a moment later.
+ */
+export async function dropDatabase(name: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await onServer((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+      return;
+    } catch (error) {
+      if ((error as { code?: string }).code !== '42501' || attempt === 20) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
 
 /** Makes a database, empty or as a copy of a template. */
 export const createDatabase = (name: string, template?: string) =>
