@@ -22,13 +22,8 @@ function ionicComponentsAreSideEffectFree(): Plugin {
   };
 }
 
-// What the first screen loads beyond the entry: its overlays, the worker's registration, and the
-// remembered values it reads through Preferences.
-const shell = new ShellFiles([
-  'src/app/platform/ionic-feedback.ts',
-  'src/app/platform/offline-copy.ts',
-  '@capacitor/preferences/dist/esm/web.js',
-]);
+// What the first screen loads beyond the entry: its overlays and the worker's registration.
+const shell = new ShellFiles(['src/app/platform/ionic-feedback.ts', 'src/app/platform/offline-copy.ts']);
 
 export default defineConfig({
   base: './',
@@ -40,8 +35,7 @@ export default defineConfig({
     startFiles({
       root: fileURLToPath(new URL('.', import.meta.url)),
       startLanguage: 'en',
-      // The login screen reads the remembered values through Preferences before it shows.
-      startModules: ['@capacitor/preferences/dist/esm/web.js'],
+      startModules: [],
       startPictures: ['assets/icon/logo.svg'],
     }),
     shell.plugin(),

@@ -1,6 +1,5 @@
 import { createApp, markRaw, reactive } from 'vue';
 import { IonicVue } from '@ionic/vue';
-import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import App from './App.vue';
 import { HardwareBackButton, HistoryBack } from './back-button';
 import { resolveConfig } from './config';
@@ -8,9 +7,10 @@ import type { AppContext } from './context';
 import { IonNavPageStack } from './platform/ion-nav-stack';
 import { IonicOverlays } from './platform/ionic-overlays';
 import { createPhotoPorts } from './platform/photo-ports';
-import { firstWorkingSecretStore, IndexedDbVault, WebCryptoSecretStore } from './platform/secret-store';
+import { FirstWorkingSecretStore, IndexedDbVault, WebCryptoSecretStore } from './platform/secret-store';
 import { MemoryStore, PendingStore, type KeyValueStore } from './platform/stores';
-import { KeychainStore, PreferencesStore } from './platform/web-stores';
+import { LocalStorageStore } from './platform/web-stores';
+import { inNativeShell, shellPlatform } from './platform/shell';
 import { NativeHttpClient } from './platform/native-http';
 import { removeStartFrame } from './platform/start-frame';
 import { CapacitorDevice, debugConsole, SystemBrowser, systemClock } from './platform/web-platform';
@@ -42,11 +42,18 @@ async function readConfigText(): Promise<string | undefined> {
   }
 }
 
-function secretStore(): Promise<KeyValueStore> {
+function secretStore(): KeyValueStore {
   const memory = new MemoryStore();
-  if (Capacitor.isNativePlatform()) return firstWorkingSecretStore(() => new KeychainStore(), memory);
-  if (!globalThis.crypto?.subtle || !globalThis.indexedDB) return Promise.resolve(memory);
-  return firstWorkingSecretStore(() => new WebCryptoSecretStore(new IndexedDbVault()), memory);
+  if (inNativeShell()) {
+    return new PendingStore(
+      import('./platform/native-stores').then(
+        (m) => new FirstWorkingSecretStore(() => new m.KeychainStore(), memory),
+        () => memory,
+      ),
+    );
+  }
+  if (!globalThis.crypto?.subtle || !globalThis.indexedDB) return memory;
+  return new FirstWorkingSecretStore(() => new WebCryptoSecretStore(new IndexedDbVault()), memory);
 }
 
 export async function boot(): Promise<void> {
@@ -64,7 +71,10 @@ export async function boot(): Promise<void> {
   ) as Translator;
   const origin = window.location.origin;
   // Phones call the service natively: the web view's origin is not the service's site.
-  const http = Capacitor.isNativePlatform() ? new NativeHttpClient(CapacitorHttp) : new FetchHttpClient();
+  const native = inNativeShell();
+  const http = native
+    ? new NativeHttpClient({ get: async (options) => (await import('@capacitor/core')).CapacitorHttp.get(options) })
+    : new FetchHttpClient();
   // The settings object is completed in place once config.json is read; until then the first
   // screen shows, and its service calls wait for the address.
   const config = resolveConfig({ origin, text: undefined });
@@ -73,9 +83,7 @@ export async function boot(): Promise<void> {
     return new HRService(http, config.serviceBaseAddress);
   });
   const overlays = new IonicOverlays();
-  // Started before the shell mounts, so that they run while it does; the first screen opens
-  // while the secret store is still being opened, and its reads wait for it.
-  const secret = new PendingStore(secretStore());
+  const secret = secretStore();
   const english = translator.use('en');
 
   // The shell mounts while the start-up reads are under way.
@@ -101,7 +109,8 @@ export async function boot(): Promise<void> {
   const host = document.querySelector<HTMLElement>('.nav-host')!;
   const stack = new IonNavPageStack(host, app._context, overlays, loadScreen, loadView);
   let reddit: RedditService | undefined;
-  const plain = new PreferencesStore();
+  // A browser's start loads none of Capacitor: its plain store is localStorage itself.
+  const plain = native ? new PendingStore(import('./platform/native-stores').then((m) => new m.PreferencesStore())) : new LocalStorageStore();
   const pickInProgress = new PickInProgress(plain, stack, systemClock, debugConsole);
   const ctx: AppContext = markRaw({
     config,
@@ -124,12 +133,12 @@ export async function boot(): Promise<void> {
   });
   stack.ctx = ctx;
   let sessionBack: HistoryBack | undefined;
-  if (Capacitor.getPlatform() === 'android') {
+  if (shellPlatform() === 'android') {
     const [{ App: AppPlugin }, { AppRestoredPhotos }] = await Promise.all([import('@capacitor/app'), import('./platform/restored-photos')]);
     // A photo taken while Android had ended the app comes with this start, before any screen.
     await new AppRestoredPhotos(AppPlugin).listen((photo) => void pickInProgress.restored(photo));
     await new HardwareBackButton(stack, overlays, AppPlugin).listen();
-  } else if (!Capacitor.isNativePlatform()) {
+  } else if (!native) {
     // In a browser Back walks the session history; the shells leave it alone.
     sessionBack = new HistoryBack(stack, overlays, window.history);
     window.addEventListener('popstate', (event) => sessionBack?.popped(event.state));

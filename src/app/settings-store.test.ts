@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import 'fake-indexeddb/auto';
-import { IndexedDbVault, WebCryptoSecretStore, firstWorkingSecretStore, type SealedRecord, type SecretVault } from './platform/secret-store';
+import { FirstWorkingSecretStore, IndexedDbVault, WebCryptoSecretStore, type SealedRecord, type SecretVault } from './platform/secret-store';
 import { MemoryStore, type KeyValueStore } from './platform/stores';
 import { SettingsStore, type SettingsKey } from './settings-store';
 
@@ -125,14 +125,42 @@ describe('web secret store', () => {
     expect(await second.get('userpassword')).toBe('survives a reload');
   });
 
-  it('falls back to memory, never to the plain store, when the secure store fails', async () => {
+  it('falls back to memory, silently and never to the plain store, when the secure store fails', async () => {
     const memory = new MemoryStore();
-    const failing = () => new WebCryptoSecretStore({
-      loadKey: async () => Promise.reject(new Error('no storage')),
-      saveKey: async () => undefined,
-      getRecord: async () => undefined,
-      putRecord: async () => undefined,
-    });
-    expect(await firstWorkingSecretStore(failing, memory)).toBe(memory);
+    const store = new FirstWorkingSecretStore(
+      () => new WebCryptoSecretStore({
+        loadKey: () => Promise.reject(new Error('no storage')),
+        saveKey: async () => undefined,
+        getRecord: () => Promise.reject(new Error('no storage')),
+        putRecord: async () => undefined,
+      }),
+      memory,
+    );
+    expect(await store.get('userpassword')).toBeUndefined();
+    await store.set('userpassword', 'pw-1');
+    expect(await store.get('userpassword')).toBe('pw-1');
+    expect(memory.values.get('userpassword')).toBe('pw-1');
+  });
+
+  it('reads a working store without a trial write, and tries it once before the first write', async () => {
+    const vault = new InspectableVault();
+    const store = new FirstWorkingSecretStore(() => new WebCryptoSecretStore(vault), new MemoryStore());
+    expect(await store.get('userpassword')).toBeUndefined();
+    expect(vault.records.size).toBe(0);
+    await store.set('userpassword', 'pw-1');
+    await store.set('userpassword', 'pw-2');
+    expect([...vault.records.keys()].sort()).toEqual(['probe', 'userpassword']);
+    expect(await store.get('userpassword')).toBe('pw-2');
+  });
+
+  it('a record a working store cannot open is reported, not hidden in memory', async () => {
+    const vault = new InspectableVault();
+    const sealing = new WebCryptoSecretStore(vault);
+    await sealing.set('userpassword', 'secret');
+    vault.records.set('username', vault.records.get('userpassword')!);
+    const store = new FirstWorkingSecretStore(() => new WebCryptoSecretStore(vault), new MemoryStore());
+    await expect(store.get('username')).rejects.toThrow();
+    await store.set('username', 'again');
+    expect(await sealing.get('username')).toBe('again');
   });
 });

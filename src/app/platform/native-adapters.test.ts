@@ -7,7 +7,7 @@ import type { LoginPage } from '../../pages/login/login';
 import { SettingsStore } from '../settings-store';
 import { MemoryStore } from './stores';
 import { NativeCamera, NativeFiles, NativeTransfer } from './native-photos';
-import { KeychainStore } from './web-stores';
+import { KeychainStore } from './native-stores';
 
 /** A plugin call's answer: a value, or the rejection the plugin gives. */
 type Answer<T> = { value: T } | { reject: unknown };

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { inNativeShell } from './shell';
 import { Workbox } from 'workbox-window';
 
 /** What registering needs of workbox-window's Workbox. */
@@ -50,7 +50,7 @@ function networkQuiet(quietMs: number): Promise<void> {
 }
 
 const browserPlatform = (): OfflineCopyPlatform => ({
-  native: Capacitor.isNativePlatform(),
+  native: inNativeShell(),
   supported: 'serviceWorker' in navigator,
   dev: import.meta.env.DEV,
   registrar: workboxRegistrar,

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { inNativeShell } from './shell';
 import { failure, type Outcome } from '../outcome';
 import type { Camera, Files, Transfer } from './photos';
 
@@ -42,7 +42,7 @@ export function lazyPhotoPorts(load: () => Promise<PhotoPorts>): PhotoPorts {
 /** Camera, data directory and uploads for this platform. */
 export function createPhotoPorts(): PhotoPorts {
   return lazyPhotoPorts(() =>
-    Capacitor.isNativePlatform()
+    inNativeShell()
       ? import('./native-photos').then((m) => m.createNativePhotoPorts())
       : import('./web-photos').then((m) => m.createWebPhotoPorts()),
   );

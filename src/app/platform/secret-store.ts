@@ -109,16 +109,53 @@ export class IndexedDbVault implements SecretVault {
 }
 
 /**
- * Uses the given store when it works on this device, else keeps secrets in memory for this run:
- * a secret never falls back to the plain store.
+ * The given store when it works on this device, else memory for this run: a secret never falls
+ * back to the plain store. Whether it works is tried once, by writing a marker and reading it
+ * back, before the first write or after a failed read; a read that works needs no trial, so the
+ * first screen's read does not wait for one.
  */
-export async function firstWorkingSecretStore(candidate: () => KeyValueStore, fallback: KeyValueStore): Promise<KeyValueStore> {
-  try {
-    const store = candidate();
-    await store.set('probe', 'ok');
-    if ((await store.get('probe')) !== 'ok') return fallback;
-    return store;
-  } catch {
-    return fallback;
+export class FirstWorkingSecretStore implements KeyValueStore {
+  private readonly candidate: KeyValueStore | undefined;
+  private chosen: Promise<KeyValueStore> | undefined;
+
+  constructor(
+    candidate: () => KeyValueStore,
+    private readonly fallback: KeyValueStore,
+  ) {
+    try {
+      this.candidate = candidate();
+    } catch {
+      this.chosen = Promise.resolve(fallback);
+    }
+  }
+
+  async get(key: string): Promise<string | undefined> {
+    if (this.chosen || !this.candidate) return (await this.choose()).get(key);
+    try {
+      return await this.candidate.get(key);
+    } catch (error) {
+      // A store that works has a record it cannot read: that is reported, not hidden.
+      const chosen = await this.choose();
+      if (chosen === this.candidate) throw error;
+      return chosen.get(key);
+    }
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    return (await this.choose()).set(key, value);
+  }
+
+  private choose(): Promise<KeyValueStore> {
+    this.chosen ??= (async () => {
+      const store = this.candidate;
+      if (!store) return this.fallback;
+      try {
+        await store.set('probe', 'ok');
+        return (await store.get('probe')) === 'ok' ? store : this.fallback;
+      } catch {
+        return this.fallback;
+      }
+    })();
+    return this.chosen;
   }
 }
