@@ -66,6 +66,31 @@ describe('headers', () => {
     expect(directives(String((await inject('/')).headers['content-security-policy']))['connect-src']).toContain('https://other-forum.example');
   });
 
+  it('the policy goes with what may run as a page or a worker, not with the first screen\'s scripts, styles and tables', async () => {
+    await start();
+    mkdirSync(join(distDir, 'assets'));
+    const files: [string, string, boolean][] = [
+      ['/', '', true],
+      ['/sw.js', 'self.skipWaiting()', true],
+      ['/assets/logo.svg', '<svg xmlns="http://www.w3.org/2000/svg"/>', true],
+      ['/assets/index.js', 'export {}', false],
+      ['/assets/index.css', 'body{}', false],
+      ['/assets/en.json', '{}', false],
+      ['/icons/icon.png', 'png', false],
+    ];
+    for (const [path, body] of files) {
+      if (path === '/') continue;
+      mkdirSync(join(distDir, path, '..'), { recursive: true });
+      writeFileSync(join(distDir, path), body);
+    }
+    for (const [path, , policed] of files) {
+      const res = await inject(path);
+      expect(res.statusCode, path).toBe(200);
+      expect(res.headers['content-security-policy'] !== undefined, path).toBe(policed);
+      expect(res.headers['x-content-type-options'], path).toBe('nosniff');
+    }
+  });
+
   it('the default forum brings its picture hosts; production mode drops the loopback sources', async () => {
     await start();
     const dev = directives(String((await inject('/')).headers['content-security-policy']));

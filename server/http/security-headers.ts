@@ -101,8 +101,18 @@ const everyAnswer = helmet({
 }) as Middleware;
 
 /**
+ * Whether a browser may run the answer as a page or a worker, the only answers whose policy it
+ * reads. Scripts, styles and tables of the app go without: on a slow link their headers are
+ * paid for on every file of the first screen.
+ */
+function runsUnderPolicy(path: string, contentType: unknown): boolean {
+  if (path === '/sw.js') return true;
+  return typeof contentType !== 'string' || !/^(text\/css|text\/javascript|application\/(javascript|json|manifest\+json)|image\/(png|jpeg|webp|gif|x-icon|vnd\.microsoft\.icon))\b/i.test(contentType);
+}
+
+/**
  * Headers of every answer, by helmet: no content sniffing and no framing anywhere; the app's
- * policy on its pages; photos loadable from the phone shells' origins; API answers never kept by a
+ * policy on its pages and its worker; photos loadable from the phone shells' origins; API answers never kept by a
  * cache, since they carry sessions and owners' data.
  */
 export function registerSecurityHeaders(app: FastifyInstance, distDir: string | undefined, sources: Omit<PolicySources, 'config'>): void {
@@ -117,7 +127,7 @@ export function registerSecurityHeaders(app: FastifyInstance, distDir: string | 
       if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
     } else if (path.startsWith('/photos/')) {
       reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
-    } else if (!reply.hasHeader('Content-Security-Policy') && !reply.raw.hasHeader('Content-Security-Policy')) {
+    } else if (runsUnderPolicy(path, reply.getHeader('content-type')) && !reply.hasHeader('Content-Security-Policy') && !reply.raw.hasHeader('Content-Security-Policy')) {
       policy()(request.raw, reply.raw, () => undefined);
     }
     return payload;
