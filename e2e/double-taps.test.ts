@@ -89,6 +89,31 @@ test("a screen whose code cannot be loaded says so, keeps what was typed, and th
   await expect(screens(page)).toHaveCount(2);
 });
 
+test('when the page stack\'s own code cannot be loaded, a change says so, and the next tap makes it', async ({ page, service }) => {
+  // Once as the first screen shows, once more for the first tap.
+  let refused = 0;
+  await page.route('**/assets/ion-nav-*.js', async (route) => {
+    if (refused++ < 2) await route.abort('internetdisconnected');
+    else await route.continue();
+  });
+  await page.goto(service.url);
+  await page.getByPlaceholder('Email').fill('typed@example.com');
+  await expect.poll(() => refused).toBe(1);
+  await page.getByRole('button', { name: 'Register' }).click();
+  const alert = page.getByRole('alertdialog');
+  await expect(alert).toContainText('This screen could not be opened. Check the connection and tap again.');
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(screens(page)).toHaveCount(1);
+  expect(refused).toBe(2);
+
+  await page.getByRole('button', { name: 'Register' }).click();
+  await expect(page.locator('ion-title:visible', { hasText: 'Register' })).toBeVisible();
+  await expect(screens(page)).toHaveCount(2);
+  await page.locator('ion-back-button:visible').click();
+  await expect(screens(page)).toHaveCount(1);
+  await expect(page.getByPlaceholder('Email')).toHaveValue('typed@example.com');
+});
+
 test('buttons show their texts in the given case; the car list puts each label before its box', async ({ page, service }) => {
   await signIn(page, service);
   await page.getByRole('button', { name: 'My Car' }).click();

@@ -1,5 +1,4 @@
 import { h, render, type AppContext as VueAppContext, type Component } from 'vue';
-import { defineCustomElement as defineIonNav } from '@ionic/core/components/ion-nav.js';
 import { appTexts } from '../app-texts';
 import type { AppContext } from '../context';
 import { loadOrReport, openScreen } from '../open-screen';
@@ -10,53 +9,42 @@ import type { ScreenLoader } from '../screen-registry';
 import type { Overlays, PageStack, StackEntry } from './ports';
 
 export type ViewLoader = (view: string) => Promise<Component>;
+/** ion-nav's own code, which the first screen does without. */
+export type NavLoader = () => Promise<{ defineCustomElement: () => void }>;
 
 interface ViewProps {
   page: Screen;
   view: Component;
+  /** The first screen's element, drawn before ion-nav's code had arrived. */
+  drawn?: HTMLElement;
 }
 
 /**
  * The page stack over Ionic's ion-nav. Our own framework delegate mounts each page into its
  * element and unmounts it when ion-nav drops the page, so removed screens leave the DOM.
+ *
+ * The first screen is drawn into the ion-nav element before ion-nav's code has arrived: it loads
+ * once that screen shows, and takes the drawn page over, where it stands, at the first change.
  */
 export class IonNavPageStack implements PageStack {
   entries: Screen[] = [];
   ctx!: AppContext;
   private readonly nav: HTMLIonNavElement;
   private readonly listeners: (() => void)[] = [];
+  private first: ViewProps | undefined;
+  private defined: Promise<void> | undefined;
+  private adopted: Promise<void> | undefined;
+  private working = false;
 
   constructor(
     host: HTMLElement,
-    vueContext: VueAppContext,
+    private readonly vueContext: VueAppContext,
     private readonly overlays: Overlays,
     private readonly loadScreen: ScreenLoader,
     private readonly loadView: ViewLoader,
+    private readonly loadNav: NavLoader = () => import('@ionic/core/components/ion-nav.js'),
   ) {
-    defineIonNav();
     this.nav = document.createElement('ion-nav');
-    this.nav.animated = true;
-    this.nav.delegate = {
-      attachViewToDom: async (container: HTMLElement, component: unknown, props?: unknown, classes?: string[]) => {
-        const el = document.createElement('div');
-        if (classes) el.classList.add(...classes);
-        container.appendChild(el);
-        const { page, view } = props as ViewProps;
-        const vnode = h(view, { page });
-        vnode.appContext = vueContext;
-        render(vnode, el);
-        void component;
-        return el;
-      },
-      removeViewFromDom: async (_container: HTMLElement, el: HTMLElement) => {
-        render(null, el);
-        el.remove();
-      },
-    };
-    // Back controls and gestures pop ion-nav directly; keep our entries in step and
-    // let every completed page change dismiss the busy indicators. (The hardware back
-    // button has its own handler, outside Ionic's.)
-    this.nav.addEventListener('ionNavDidChange', () => void this.sync());
     host.appendChild(this.nav);
   }
 
@@ -67,7 +55,15 @@ export class IonNavPageStack implements PageStack {
 
   async setRoot<N extends ScreenName>(name: N, ...params: PushArgs<N>): Promise<void> {
     const props = await this.open(name, params);
-    if (props) await this.change(() => this.nav.setRoot('page', props));
+    if (!props) return;
+    if (!this.working && !this.first) {
+      this.first = { ...props, drawn: this.draw(this.nav, props, ['ion-page']) };
+      this.entries = [props.page];
+      this.changed();
+      this.defineNav().catch(() => undefined);
+      return;
+    }
+    await this.change(() => this.nav.setRoot('page', props));
   }
 
   removeIndex(index: number): Promise<void> {
@@ -79,7 +75,8 @@ export class IonNavPageStack implements PageStack {
   }
 
   async pop(): Promise<void> {
-    if (!(await this.nav.canGoBack())) return;
+    // Before ion-nav works there is only the first screen.
+    if (!this.working || !(await this.nav.canGoBack())) return;
     await this.change(() => this.nav.pop());
   }
 
@@ -102,7 +99,64 @@ export class IonNavPageStack implements PageStack {
     return { page, view: loaded.view };
   }
 
+  private draw(container: HTMLElement, { page, view }: ViewProps, classes: string[] | undefined): HTMLElement {
+    const el = document.createElement('div');
+    if (classes) el.classList.add(...classes);
+    container.appendChild(el);
+    const vnode = h(view, { page });
+    vnode.appContext = this.vueContext;
+    render(vnode, el);
+    return el;
+  }
+
+  /** Loads and defines ion-nav; a failed load is tried again by the next change. */
+  private defineNav(): Promise<void> {
+    this.defined ??= this.loadNav().then(
+      ({ defineCustomElement }) => {
+        defineCustomElement();
+        this.nav.animated = true;
+        this.nav.delegate = {
+          attachViewToDom: async (container: HTMLElement, _component: unknown, props?: unknown, classes?: string[]) =>
+            (props as ViewProps).drawn ?? this.draw(container, props as ViewProps, classes),
+          removeViewFromDom: async (_container: HTMLElement, el: HTMLElement) => {
+            render(null, el);
+            el.remove();
+          },
+        };
+      },
+      (error: unknown) => {
+        this.defined = undefined;
+        throw error;
+      },
+    );
+    return this.defined;
+  }
+
+  /** ion-nav, working, with the first screen as its root. */
+  private navigation(): Promise<void> {
+    this.adopted ??= (async () => {
+      await this.defineNav();
+      if (this.first) await this.nav.setRoot('page', this.first, { animated: false });
+      this.first = undefined;
+      // Back controls and gestures pop ion-nav directly; keep our entries in step and let every
+      // completed page change dismiss the busy indicators. (The hardware back button has its own
+      // handler, outside Ionic's.) Only from here: taking the first screen over changes nothing.
+      this.nav.addEventListener('ionNavDidChange', () => void this.sync());
+      this.working = true;
+    })().catch((error: unknown) => {
+      this.adopted = undefined;
+      throw error;
+    });
+    return this.adopted;
+  }
+
   private async change(transition: () => Promise<unknown>): Promise<void> {
+    try {
+      await this.navigation();
+    } catch {
+      reportProblem(this.overlays, appTexts.screenNotLoaded);
+      return this.sync();
+    }
     try {
       await transition();
     } catch {
@@ -112,6 +166,7 @@ export class IonNavPageStack implements PageStack {
   }
 
   private async sync(): Promise<void> {
+    if (!this.working) return this.changed();
     const length = await this.nav.getLength();
     const next: Screen[] = [];
     for (let i = 0; i < length; i++) {
@@ -120,6 +175,10 @@ export class IonNavPageStack implements PageStack {
       if (props) next.push(props.page);
     }
     this.entries = next;
+    this.changed();
+  }
+
+  private changed(): void {
     this.overlays.pageChanged();
     this.listeners.forEach((l) => l());
   }
