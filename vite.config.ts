@@ -22,8 +22,13 @@ function ionicComponentsAreSideEffectFree(): Plugin {
   };
 }
 
-// What the first screen loads beyond the entry: its overlays and the worker's registration.
-const shell = new ShellFiles(['src/app/platform/ionic-feedback.ts', 'src/app/platform/offline-copy.ts']);
+// What the first screen loads beyond the entry: ion-nav, Back, its overlays and the worker's registration.
+const shell = new ShellFiles([
+  '@ionic/core/components/ion-nav.js',
+  'src/app/back-button.ts',
+  'src/app/platform/ionic-feedback.ts',
+  'src/app/platform/offline-copy.ts',
+]);
 
 export default defineConfig({
   base: './',

@@ -69,3 +69,21 @@ test('Back does nothing while a busy indicator covers the screen', async ({ page
   await page.goBack();
   await expect.poll(() => page.url()).toBe('about:blank');
 });
+
+test('an address typed over the running app stands for the screen shown: Back returns from it and stays there', async ({ page, service }) => {
+  await page.goto('about:blank');
+  await signIn(page, service);
+  await page.getByRole('button', { name: 'Car List' }).click();
+  await expect(title(page)).toHaveText('Car List');
+  const shown = page.url();
+  // As typed in the address bar: a new entry of the browser's, with no state of ours.
+  await page.evaluate(() => (window.location.hash = '#typed'));
+
+  await page.goBack();
+  expect(page.url()).toBe(shown);
+  await page.waitForTimeout(300);
+  await expect(title(page)).toHaveText('Car List');
+  await page.goBack();
+  await expect(dashboard(page)).toBeVisible();
+  await expect(page.locator('ion-searchbar')).toHaveCount(0);
+});

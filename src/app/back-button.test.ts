@@ -164,6 +164,14 @@ class FakeHistory implements SessionHistory {
     this.stateList = [...this.stateList.slice(0, this.index + 1), state];
     this.index += 1;
   }
+  replaceState(state: unknown): void {
+    this.stateList[this.index] = state;
+  }
+  /** An address typed over the running app: an entry of the browser's own, with its popstate. */
+  typeAddress(): void {
+    this.pushState(null);
+    setImmediate(() => this.onPop(null));
+  }
   go(delta: number): void {
     setImmediate(() => {
       const next = this.index + delta;
@@ -264,6 +272,19 @@ describe('browser Back', () => {
     loading.dismiss();
     await back();
     expect(t.stack.names).toEqual(['DashbordPage']);
+    expectInStep();
+  });
+
+  it('an address typed over the app stands for the shown screen: Back from it changes nothing, the next goes back', async () => {
+    await t.stack.push('CarListPage');
+    history.typeAddress();
+    await settle();
+    await back();
+    expect(t.stack.names).toEqual(['DashbordPage', 'CarListPage']);
+    expectInStep();
+    await back();
+    expect(t.stack.names).toEqual(['DashbordPage']);
+    expect(history.left).toBe(false);
     expectInStep();
   });
 

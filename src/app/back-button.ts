@@ -62,14 +62,16 @@ export class HardwareBackButton extends BackPresses {
 export interface SessionHistory {
   readonly state: unknown;
   pushState(state: unknown, unused: string): void;
+  replaceState(state: unknown, unused: string): void;
   go(delta: number): void;
 }
 
 const depthKey = 'appDepth';
 
-function depthOf(state: unknown): number {
+/** Our depth of a history entry, or undefined for an entry the app did not make. */
+function depthOf(state: unknown): number | undefined {
   const depth = state && typeof state === 'object' ? (state as Record<string, unknown>)[depthKey] : undefined;
-  return typeof depth === 'number' ? depth : 0;
+  return typeof depth === 'number' ? depth : undefined;
 }
 
 /**
@@ -92,8 +94,10 @@ export class HistoryBack extends BackPresses {
     private readonly history: SessionHistory,
   ) {
     super(stack, overlays);
-    // A reload keeps the entries and their states.
-    this.depth = depthOf(history.state);
+    // A reload keeps the entries and their states; a first start marks the page's own entry.
+    const depth = depthOf(history.state);
+    if (depth === undefined) history.replaceState({ [depthKey]: 0 }, '');
+    this.depth = depth ?? 0;
   }
 
   /** Starts following the stack and the browser's moves; the window's popstate events go to `popped`. */
@@ -107,6 +111,12 @@ export class HistoryBack extends BackPresses {
 
   popped(state: unknown): void {
     const depth = depthOf(state);
+    if (depth === undefined) {
+      // An entry the browser made over the app, such as an address typed in: it stands for the
+      // screen shown, so Back from it returns to that screen's own entry and changes nothing.
+      this.history.replaceState({ [depthKey]: this.depth }, '');
+      return;
+    }
     const back = depth < this.depth;
     this.depth = depth;
     if (this.moving) {
@@ -122,7 +132,7 @@ export class HistoryBack extends BackPresses {
   /** The page came back from the browser's cache after leaving: it follows the stack again. */
   resumed(): void {
     this.leaving = false;
-    this.depth = depthOf(this.history.state);
+    this.depth = depthOf(this.history.state) ?? 0;
     this.follow();
   }
 

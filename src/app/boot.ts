@@ -1,7 +1,7 @@
 import { createApp, markRaw, reactive } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import App from './App.vue';
-import { HardwareBackButton, HistoryBack } from './back-button';
+import type { HistoryBack } from './back-button';
 import { resolveConfig } from './config';
 import type { AppContext } from './context';
 import { IonNavPageStack } from './platform/ion-nav-stack';
@@ -54,6 +54,12 @@ function secretStore(): KeyValueStore {
   }
   if (!globalThis.crypto?.subtle || !globalThis.indexedDB) return memory;
   return new FirstWorkingSecretStore(() => new WebCryptoSecretStore(new IndexedDbVault()), memory);
+}
+
+function followBack(back: HistoryBack): void {
+  window.addEventListener('popstate', (event) => back.popped(event.state));
+  window.addEventListener('pageshow', (event) => event.persisted && back.resumed());
+  back.listen();
 }
 
 export async function boot(): Promise<void> {
@@ -132,21 +138,20 @@ export async function boot(): Promise<void> {
     console: debugConsole,
   });
   stack.ctx = ctx;
-  let sessionBack: HistoryBack | undefined;
   if (shellPlatform() === 'android') {
-    const [{ App: AppPlugin }, { AppRestoredPhotos }] = await Promise.all([import('@capacitor/app'), import('./platform/restored-photos')]);
+    const [{ App: AppPlugin }, { AppRestoredPhotos }, { HardwareBackButton }] = await Promise.all([
+      import('@capacitor/app'),
+      import('./platform/restored-photos'),
+      import('./back-button'),
+    ]);
     // A photo taken while Android had ended the app comes with this start, before any screen.
     await new AppRestoredPhotos(AppPlugin).listen((photo) => void pickInProgress.restored(photo));
     await new HardwareBackButton(stack, overlays, AppPlugin).listen();
-  } else if (!native) {
-    // In a browser Back walks the session history; the shells leave it alone.
-    sessionBack = new HistoryBack(stack, overlays, window.history);
-    window.addEventListener('popstate', (event) => sessionBack?.popped(event.state));
-    window.addEventListener('pageshow', (event) => event.persisted && sessionBack?.resumed());
   }
   await stack.setRoot(first);
-  // From the first screen on: before it the stack is empty, not at its root.
-  sessionBack?.listen();
+  // In a browser Back walks the session history, from the first screen on (before it the stack
+  // is empty, not at its root); the shells leave it alone.
+  if (!native) void import('./back-button').then(({ HistoryBack }) => followBack(new HistoryBack(stack, overlays, window.history))).catch(() => undefined);
   await removeStartFrame(host);
   // After the first screen, so that it never competes with it for the network.
   void import('./platform/offline-copy').then((m) => m.keepOfflineCopy()).catch(() => undefined);
