@@ -42,14 +42,15 @@ async function readConfigText(): Promise<string | undefined> {
   }
 }
 
-function secretStore(): KeyValueStore {
+function secretStore(): KeyValueStore & { tryOut?: () => Promise<void> } {
   const memory = new MemoryStore();
   if (inNativeShell()) {
     return new PendingStore(
-      import('./platform/native-stores').then(
-        (m) => new FirstWorkingSecretStore(() => new m.KeychainStore(), memory),
-        () => memory,
-      ),
+      import('./platform/native-stores').then((m) => {
+        const keychain = new FirstWorkingSecretStore(() => new m.KeychainStore(), memory);
+        void keychain.tryOut();
+        return keychain;
+      }, () => memory),
     );
   }
   if (!globalThis.crypto?.subtle || !globalThis.indexedDB) return memory;
@@ -153,7 +154,14 @@ export async function boot(): Promise<void> {
   // is empty, not at its root); the shells leave it alone.
   if (!native) void import('./back-button').then(({ HistoryBack }) => followBack(new HistoryBack(stack, overlays, window.history))).catch(() => undefined);
   await removeStartFrame(host);
-  // After the first screen, so that it never competes with it for the network.
-  void import('./platform/offline-copy').then((m) => m.keepOfflineCopy()).catch(() => undefined);
-  void import('./platform/ionic-feedback').catch(() => undefined);
+  // While the user types: a sign-in's first secret write then waits for no trial of the store.
+  void secret.tryOut?.();
+  // After the first screen, so that they never compete with it for the network; the overlays
+  // first, which a sign-in shows, and then the worker's registration, so that a quick tap finds
+  // a connection free for its call.
+  void import('./platform/ionic-feedback')
+    .catch(() => undefined)
+    .then(() => import('./platform/offline-copy'))
+    .then((m) => m.keepOfflineCopy())
+    .catch(() => undefined);
 }

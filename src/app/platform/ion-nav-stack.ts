@@ -49,35 +49,38 @@ export class IonNavPageStack implements PageStack {
   }
 
   async push<N extends ScreenName>(name: N, ...params: PushArgs<N>): Promise<void> {
+    const ready = this.prepare();
     const props = await this.open(name, params);
-    if (props) await this.change(() => this.nav.push('page', props));
+    if (props) await this.change(ready, () => this.nav.push('page', props));
   }
 
   async setRoot<N extends ScreenName>(name: N, ...params: PushArgs<N>): Promise<void> {
+    // The first screen needs no ion-nav: it is drawn as soon as it is open.
+    const ready = this.entries.length > 0 ? this.prepare() : undefined;
     const props = await this.open(name, params);
     if (!props) return;
-    if (!this.working && !this.first) {
+    if (!ready) {
       this.first = { ...props, drawn: this.draw(this.nav, props, ['ion-page']) };
       this.entries = [props.page];
       this.changed();
       this.defineNav().catch(() => undefined);
       return;
     }
-    await this.change(() => this.nav.setRoot('page', props));
+    await this.change(ready, () => this.nav.setRoot('page', props));
   }
 
   removeIndex(index: number): Promise<void> {
-    return this.change(() => this.nav.removeIndex(index));
+    return this.change(this.prepare(), () => this.nav.removeIndex(index));
   }
 
   popToRoot(): Promise<void> {
-    return this.change(() => this.nav.popToRoot());
+    return this.change(this.prepare(), () => this.nav.popToRoot());
   }
 
   async pop(): Promise<void> {
     // Before ion-nav works there is only the first screen.
     if (!this.working || !(await this.nav.canGoBack())) return;
-    await this.change(() => this.nav.pop());
+    await this.change(this.prepare(), () => this.nav.pop());
   }
 
   indexOf(screen: StackEntry): number {
@@ -132,6 +135,13 @@ export class IonNavPageStack implements PageStack {
     return this.defined;
   }
 
+  /** ion-nav for a change, started while the next screen's code loads. */
+  private prepare(): Promise<void> {
+    const ready = this.navigation();
+    ready.catch(() => undefined);
+    return ready;
+  }
+
   /** ion-nav, working, with the first screen as its root. */
   private navigation(): Promise<void> {
     this.adopted ??= (async () => {
@@ -150,9 +160,9 @@ export class IonNavPageStack implements PageStack {
     return this.adopted;
   }
 
-  private async change(transition: () => Promise<unknown>): Promise<void> {
+  private async change(ready: Promise<void>, transition: () => Promise<unknown>): Promise<void> {
     try {
-      await this.navigation();
+      await ready;
     } catch {
       reportProblem(this.overlays, appTexts.screenNotLoaded);
       return this.sync();

@@ -111,8 +111,8 @@ export class IndexedDbVault implements SecretVault {
 /**
  * The given store when it works on this device, else memory for this run: a secret never falls
  * back to the plain store. Whether it works is tried once, by writing a marker and reading it
- * back, before the first write or after a failed read; a read that works needs no trial, so the
- * first screen's read does not wait for one.
+ * back: when `tryOut` says, else before the first write or after a failed read. A read that works
+ * needs no trial, so the first screen's read does not wait for one.
  */
 export class FirstWorkingSecretStore implements KeyValueStore {
   private readonly candidate: KeyValueStore | undefined;
@@ -143,6 +143,11 @@ export class FirstWorkingSecretStore implements KeyValueStore {
 
   async set(key: string, value: string): Promise<void> {
     return (await this.choose()).set(key, value);
+  }
+
+  /** Tries the store now, so that the first write has nothing to wait for. */
+  async tryOut(): Promise<void> {
+    await this.choose();
   }
 
   private choose(): Promise<KeyValueStore> {
