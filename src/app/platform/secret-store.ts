@@ -68,7 +68,10 @@ export class IndexedDbVault implements SecretVault {
   constructor(
     private readonly factory: IDBFactory = globalThis.indexedDB,
     private readonly dbName = 'secure-settings',
-  ) {}
+  ) {
+    // Opened at once: the first screen reads from it soon, and the opening runs meanwhile.
+    this.open().catch(() => undefined);
+  }
 
   loadKey(): Promise<CryptoKey | undefined> {
     return this.request('keys', 'readonly', (s) => s.get('master'));
