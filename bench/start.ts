@@ -2,7 +2,7 @@
 // serves it, against the blank Ionic Vue starter from a plain static server with the best
 // compression it can have. Cold (first visit) and warm (second visit), median of three.
 // Then the first visit of the same build with its service worker allowed against blocked: sign-in
-// to the dashboard, the tile to My cars with its photos, and the bytes down until then.
+// to the dashboard, the tile to My cars with its photos, and the bytes down until then, median of five.
 // Usage: npm run bench:start   (BLANK_STARTER=<folder> names the starter when it is not found)
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -21,6 +21,8 @@ import { slowMobile as profile } from './slow-mobile';
 import { throttledLink } from './throttled-link';
 
 const rounds = 3;
+// A sign-in's time varies with the service's password hashing: more rounds for a steady median.
+const visitRounds = 5;
 const target = { cold: 0.6, warm: 0.85 };
 // The worker allowed against blocked: times and bytes of the first visit.
 const workerTarget = { signIn: 1.05, myCars: 1.05, bytes: 1.15 };
@@ -192,7 +194,7 @@ try {
   // through a slow link in front of the service instead, which everything shares.
   const link = await throttledLink(servers.app.url, profile);
   try {
-    for (let round = 0; round < rounds; round++) {
+    for (let round = 0; round < visitRounds; round++) {
       for (const mode of ['allow', 'block'] as const) {
         const visit = await firstVisit(browser, link.url, () => link.bytesDown, mode);
         visits[mode].push(visit);
@@ -225,7 +227,7 @@ console.log(`Target: cold at most ${target.cold}x, warm at most ${target.warm}x:
 
 const of = (mode: 'allow' | 'block', key: keyof FirstVisit) => median(visits[mode].map((v) => v[key]));
 const wrow = (label: string, a: string, b: string, c: string) => `| ${label.padEnd(30)} | ${a.padStart(9)} | ${b.padStart(9)} | ${c.padStart(9)} |`;
-console.log(`\nFirst visit, service worker allowed against blocked, ${rounds} rounds, median (same build, same link)`);
+console.log(`\nFirst visit, service worker allowed against blocked, ${visitRounds} rounds, median (same build, same link)`);
 console.log(wrow('', 'sign-in', 'My cars', 'KB down'));
 for (const mode of ['allow', 'block'] as const) {
   console.log(wrow(`worker ${mode === 'allow' ? 'allowed' : 'blocked'}`, `${of(mode, 'signIn').toFixed(0)} ms`, `${of(mode, 'myCars').toFixed(0)} ms`, (of(mode, 'bytes') / 1024).toFixed(0)));
