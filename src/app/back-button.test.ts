@@ -24,6 +24,13 @@ class FakeAppPlugin implements BackButtonPlugin {
 
 const car = { Id: 5, CategoryNameEn: 'Muscle Car', BrandNameEn: 'Dodge' };
 
+/** A context whose service lists the one car, everyone's and the owner's. */
+function withCars(service: ScriptedService): Promise<TestContext> {
+  service.on('Vehicle/GetListByUser', { body: { val: { ResponseData: [car] } } });
+  service.on('Vehicle/GetList', { body: { val: { ResponseData: [car] } } });
+  return makeTestContext(service);
+}
+
 describe('hardware back button', () => {
   let service: ScriptedService;
   let t: TestContext;
@@ -31,9 +38,7 @@ describe('hardware back button', () => {
 
   withScriptedService(async (started) => {
     service = started;
-    service.on('Vehicle/GetListByUser', { body: { val: { ResponseData: [car] } } });
-    service.on('Vehicle/GetList', { body: { val: { ResponseData: [car] } } });
-    t = await makeTestContext(service);
+    t = await withCars(service);
     app = new FakeAppPlugin();
     await new HardwareBackButton(t.stack, t.overlays, app).listen();
     await t.stack.setRoot('DashbordPage');
@@ -196,9 +201,7 @@ describe('browser Back', () => {
 
   withScriptedService(async (started) => {
     service = started;
-    service.on('Vehicle/GetListByUser', { body: { val: { ResponseData: [car] } } });
-    service.on('Vehicle/GetList', { body: { val: { ResponseData: [car] } } });
-    t = await makeTestContext(service);
+    t = await withCars(service);
     history = new FakeHistory();
     const back = new HistoryBack(t.stack, t.overlays, history);
     history.onPop = (state) => back.popped(state);

@@ -32,7 +32,6 @@ export class IonNavPageStack implements PageStack {
   private readonly nav: HTMLIonNavElement;
   private readonly listeners: (() => void)[] = [];
   private first: ViewProps | undefined;
-  private defined: Promise<void> | undefined;
   private adopted: Promise<void> | undefined;
   private working = false;
 
@@ -49,14 +48,14 @@ export class IonNavPageStack implements PageStack {
   }
 
   async push<N extends ScreenName>(name: N, ...params: PushArgs<N>): Promise<void> {
-    const ready = this.prepare();
+    const ready = this.navigation();
     const props = await this.open(name, params);
     if (props) await this.change(ready, () => this.nav.push('page', props));
   }
 
   async setRoot<N extends ScreenName>(name: N, ...params: PushArgs<N>): Promise<void> {
     // The first screen needs no ion-nav: it is drawn as soon as it is open.
-    const ready = this.entries.length > 0 ? this.prepare() : undefined;
+    const ready = this.entries.length > 0 ? this.navigation() : undefined;
     const props = await this.open(name, params);
     if (!props) return;
     if (!ready) {
@@ -70,17 +69,17 @@ export class IonNavPageStack implements PageStack {
   }
 
   removeIndex(index: number): Promise<void> {
-    return this.change(this.prepare(), () => this.nav.removeIndex(index));
+    return this.change(this.navigation(), () => this.nav.removeIndex(index));
   }
 
   popToRoot(): Promise<void> {
-    return this.change(this.prepare(), () => this.nav.popToRoot());
+    return this.change(this.navigation(), () => this.nav.popToRoot());
   }
 
   async pop(): Promise<void> {
     // Before ion-nav works there is only the first screen.
     if (!this.working || !(await this.nav.canGoBack())) return;
-    await this.change(this.prepare(), () => this.nav.pop());
+    await this.change(this.navigation(), () => this.nav.pop());
   }
 
   indexOf(screen: StackEntry): number {
@@ -112,37 +111,25 @@ export class IonNavPageStack implements PageStack {
     return el;
   }
 
-  /** Loads and defines ion-nav; a failed load is tried again by the next change. */
-  private defineNav(): Promise<void> {
-    this.defined ??= this.loadNav().then(
-      ({ defineCustomElement }) => {
-        defineCustomElement();
-        this.nav.animated = true;
-        this.nav.delegate = {
-          attachViewToDom: async (container: HTMLElement, _component: unknown, props?: unknown, classes?: string[]) =>
-            (props as ViewProps).drawn ?? this.draw(container, props as ViewProps, classes),
-          removeViewFromDom: async (_container: HTMLElement, el: HTMLElement) => {
-            render(null, el);
-            el.remove();
-          },
-        };
+  /** Loads and defines ion-nav; asking again costs nothing once it is loaded. */
+  private async defineNav(): Promise<void> {
+    const { defineCustomElement } = await this.loadNav();
+    defineCustomElement();
+    this.nav.animated = true;
+    this.nav.delegate = {
+      attachViewToDom: async (container: HTMLElement, _component: unknown, props?: unknown, classes?: string[]) =>
+        (props as ViewProps).drawn ?? this.draw(container, props as ViewProps, classes),
+      removeViewFromDom: async (_container: HTMLElement, el: HTMLElement) => {
+        render(null, el);
+        el.remove();
       },
-      (error: unknown) => {
-        this.defined = undefined;
-        throw error;
-      },
-    );
-    return this.defined;
+    };
   }
 
-  /** ion-nav for a change, started while the next screen's code loads. */
-  private prepare(): Promise<void> {
-    const ready = this.navigation();
-    ready.catch(() => undefined);
-    return ready;
-  }
-
-  /** ion-nav, working, with the first screen as its root. */
+  /**
+   * ion-nav, working, with the first screen as its root; started as a change begins, so that it
+   * runs while the next screen's code loads. A failed load is tried again by the next change.
+   */
   private navigation(): Promise<void> {
     this.adopted ??= (async () => {
       await this.defineNav();
@@ -157,6 +144,8 @@ export class IonNavPageStack implements PageStack {
       this.adopted = undefined;
       throw error;
     });
+    // A change that does not get as far as awaiting it reports nothing.
+    this.adopted.catch(() => undefined);
     return this.adopted;
   }
 
