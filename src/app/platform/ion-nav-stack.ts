@@ -2,8 +2,9 @@ import { h, render, type AppContext as VueAppContext, type Component } from 'vue
 import { appTexts } from '../app-texts';
 import type { AppContext } from '../context';
 import { loadOrReport, openScreen } from '../open-screen';
+import { prefetchNext } from '../prefetch';
 import { reportProblem } from '../problems';
-import type { Screen } from '../screen';
+import type { Screen, ScreenClass } from '../screen';
 import type { PushArgs, ScreenName, ScreenParams } from '../screen-names';
 import type { ScreenLoader } from '../screen-registry';
 import type { Overlays, PageStack, StackEntry } from './ports';
@@ -50,7 +51,9 @@ export class IonNavPageStack implements PageStack {
   async push<N extends ScreenName>(name: N, ...params: PushArgs<N>): Promise<void> {
     const ready = this.navigation();
     const props = await this.open(name, params);
-    if (props) await this.change(ready, () => this.nav.push('page', props));
+    if (!props) return;
+    await this.change(ready, () => this.nav.push('page', props));
+    this.prefetchAfter(props.page);
   }
 
   async setRoot<N extends ScreenName>(name: N, ...params: PushArgs<N>): Promise<void> {
@@ -66,6 +69,12 @@ export class IonNavPageStack implements PageStack {
       return;
     }
     await this.change(ready, () => this.nav.setRoot('page', props));
+    this.prefetchAfter(props.page);
+  }
+
+  /** The code of the screens that the one just shown opens, class and view. */
+  private prefetchAfter(page: Screen): void {
+    prefetchNext(page.constructor as ScreenClass, async (name) => this.loadView((await this.loadScreen(name)).view));
   }
 
   removeIndex(index: number): Promise<void> {
