@@ -3,6 +3,7 @@ import { appTexts } from '../app-texts';
 import type { AppContext } from '../context';
 import { loadOrReport, openScreen } from '../open-screen';
 import { prefetchNext } from '../prefetch';
+import { fetchPageTransition } from './page-transition';
 import { reportProblem } from '../problems';
 import type { Screen, ScreenClass } from '../screen';
 import type { PushArgs, ScreenName, ScreenParams } from '../screen-names';
@@ -72,9 +73,11 @@ export class IonNavPageStack implements PageStack {
     this.prefetchAfter(props.page);
   }
 
-  /** The code of the screens that the one just shown opens, class and view. */
+  /** The code of the screens that the one just shown opens, class and view, and the page animation. */
   private prefetchAfter(page: Screen): void {
-    prefetchNext(page.constructor as ScreenClass, async (name) => this.loadView((await this.loadScreen(name)).view));
+    prefetchNext(page.constructor as ScreenClass, (name) =>
+      Promise.all([fetchPageTransition(), this.loadScreen(name).then((screen) => this.loadView(screen.view))]),
+    );
   }
 
   removeIndex(index: number): Promise<void> {
