@@ -73,7 +73,7 @@ interface Tap {
 }
 
 /**
- * Taps the control and waits until the page change has ended and the active page holds `rows`,
+ * Taps the control and waits until the page change has ended and the active page holds `rows`, all drawn,
  * then two frames. The time counts from the first touch.
  */
 async function tap(page: Page, control: Locator, rows: string): Promise<Tap> {
@@ -85,7 +85,8 @@ async function tap(page: Page, control: Locator, rows: string): Promise<Tap> {
         const check = async () => {
           // The page ion-nav has made active: Ionic Vue's own ion-nav leaves popped pages in place.
           const active = w.phone.changed ? (await document.querySelector('ion-nav')?.getActive())?.element : undefined;
-          if (!active?.querySelector(selector)) return requestAnimationFrame(() => void check());
+          // A long list draws its rows a few at a time: it is drawn once it has stopped filling.
+          if (!active?.querySelector(selector) || active.querySelector('[data-filling]')) return requestAnimationFrame(() => void check());
           requestAnimationFrame(() =>
             requestAnimationFrame(() => {
               const ms = performance.now() - w.phone.touch;
@@ -213,7 +214,8 @@ try {
     const app = await appRound(browser, servers.app.url);
     results.app.push(app);
     console.log(
-      `round ${round + 1} app      car list ${ms(app.listFirst)} / ${ms(app.listAgain)}, My cars ${ms(app.myCarsFirst)} / ${ms(app.myCarsAgain)}, ` +
+      `round ${round + 1} app      car list ${ms(app.listFirst)} / ${ms(app.listAgain)}, My cars ${ms(app.myCarsFirst)} / ${ms(app.myCarsAgain)} ` +
+        `(longest task ${app.myCarsFirst.longestTask.toFixed(0)} ms), ` +
         `detail ${ms(app.detailFirst)} / ${ms(app.detailAgain)}, back ${ms(app.back)}, My cars back ${ms(app.myCarsBack)}`,
     );
     const many = await manyRound(browser, servers.many.url);

@@ -1,0 +1,36 @@
+import { chromium, request } from '@playwright/test';
+import chromiumPath from '../e2e/chromium-path';
+import { saveCars, signedInId } from '../e2e/many-cars';
+import { demo, serveApp } from './serve-app';
+const s = await serveApp();
+const api = await request.newContext();
+await saveCars(api, s.url, await signedInId(api, s.url, demo), 500);
+const b = await chromium.launch({ executablePath: chromiumPath() });
+const c = await b.newContext({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
+const p = await c.newPage();
+await p.addInitScript('globalThis.__name = (fn) => fn;');
+await p.goto(s.url);
+await p.getByPlaceholder('Email').fill(demo.email);
+await p.getByPlaceholder('Password').fill(demo.password);
+await p.locator('ion-button.sign-in:not([disabled])').tap();
+await p.locator('button.tile').last().waitFor();
+await p.waitForTimeout(3000);
+const client = await c.newCDPSession(p);
+await client.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+await client.send('Profiler.enable');
+await client.send('Profiler.setSamplingInterval', { interval: 200 });
+await b.startTracing(p, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+const t0 = Date.now();
+await p.locator('button.tile').nth(2).tap();
+await p.locator('ion-item-sliding.car').first().waitFor();
+await p.waitForTimeout(500);
+console.log('shown after', Date.now() - t0);
+const trace = JSON.parse((await b.stopTracing()).toString());
+const ev = trace.traceEvents.filter((e: any) => e.ph === 'X' && e.dur > 30000);
+const tasks = ev.filter((e: any) => e.name === 'RunTask').sort((x: any, y: any) => y.dur - x.dur).slice(0, 4);
+for (const t of tasks) {
+  console.log('TASK', (t.dur / 1000).toFixed(0), 'ms');
+  const inside = trace.traceEvents.filter((e: any) => e.ph === 'X' && e.tid === t.tid && e.ts >= t.ts && e.ts + e.dur <= t.ts + t.dur && e.dur > 10000 && e !== t);
+  for (const e of inside.slice(0, 25)) console.log('  ', e.name, (e.dur / 1000).toFixed(0), JSON.stringify(e.args?.data ?? {}).slice(0, 160));
+}
+await b.close(); await s.close();
