@@ -129,9 +129,10 @@ test('an owner of 504 cars scrolls to the last one, slides it open and deletes i
   await standingStill(page, rows.first());
   const box = (await rows.first().boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  // Drawn is not enough: a row a little beyond the view is drawn too.
   await expect(async () => {
     await page.mouse.wheel(0, 4000);
-    await expect(last).toBeVisible({ timeout: 200 });
+    await expect(last).toBeInViewport({ ratio: 1, timeout: 200 });
   }).toPass();
   await expect(last).toContainText(before[503]);
   await expect(row(503)).toContainText(before[502]);
