@@ -17,15 +17,20 @@ const { values } = parseArgs({
 const servicePort = Number(values['service-port']);
 const service = `http://127.0.0.1:${servicePort}`;
 
-// The service as `npm run serve` runs it, on a port of its own; it serves no built app here.
+// The service as `npm run serve` runs it, on a port of its own.
 const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', String(servicePort), '--data', values.data], {
   stdio: ['ignore', 'inherit', 'inherit'],
 });
-let stopping = false;
+// The code npm run dev ends with, once the service has stopped: set when we stop it.
+let ending: number | undefined;
 child.on('exit', (code, signal) => {
-  if (!stopping) console.error(`\nThe service stopped (${code ?? signal}): npm run dev ends too.`);
-  process.exit(stopping ? 0 : 1);
+  if (ending === undefined) console.error(`\nThe service stopped (${code ?? signal}): npm run dev ends too.`);
+  process.exit(ending ?? 1);
 });
+const end = (code: number) => {
+  ending = code;
+  child.kill('SIGTERM');
+};
 
 async function serviceUp(deadline: number): Promise<void> {
   for (;;) {
@@ -39,14 +44,20 @@ async function serviceUp(deadline: number): Promise<void> {
   }
 }
 
-await serviceUp(Date.now() + 60_000);
-const server = await startDevServer({ port: Number(values.port), host: values.host || undefined, service });
-server.printUrls();
-console.log(`  ➜  Service: ${service}/ (its calls also under /api/ above)\n`);
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    stopping = true;
-    void server.close().finally(() => child.kill('SIGTERM'));
-  });
+try {
+  await serviceUp(Date.now() + 60_000);
+  const server = await startDevServer({ port: Number(values.port), host: values.host || undefined, service });
+  server.printUrls();
+  console.log(`  ➜  Service: ${service}/ (its calls also under /api/ above)\n`);
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      // Ctrl-C reaches the service as well, which may stop first.
+      ending = 0;
+      void server.close().finally(() => end(0));
+    });
+  }
+} catch (error) {
+  // A port taken, say: the service started for it must not stay behind.
+  console.error(`\nnpm run dev stopped: ${error instanceof Error ? error.message : String(error)}`);
+  end(1);
 }
