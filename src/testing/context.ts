@@ -38,8 +38,8 @@ class TrackedHttpClient implements HttpClient {
 }
 
 /** A full context of fakes around a real HRService that talks to the scripted service. */
-export async function makeTestContext(service: ScriptedService, options: { forumBaseAddress?: string } = {}) {
-  const overlays = new FakeOverlays();
+export async function makeTestContext(service: ScriptedService, options: { forumBaseAddress?: string; overlays?: FakeOverlays } = {}) {
+  const overlays = options.overlays ?? new FakeOverlays();
   const stack = new FakePageStack(overlays);
   const plain = new MemoryStore();
   const secret = new MemoryStore();
