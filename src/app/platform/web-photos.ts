@@ -10,12 +10,16 @@ const reason = (e: unknown) => (e instanceof Error ? e.message : String(e));
 export class WebCamera implements Camera {
   private lastAddress: string | undefined;
 
-  constructor(private readonly doc: Document = document) {}
+  constructor(
+    private readonly doc: Document = document,
+    private readonly decodes: (file: Blob) => Promise<boolean> = decodesAsPicture,
+  ) {}
 
   async getPhoto(options: CameraOptions): Promise<Outcome<string>> {
     const file = await this.choose(options.source === 'camera');
     if (!file) return failure('No photo was chosen.');
-    if (!file.type.startsWith('image/')) return failure('The chosen file is not a picture.');
+    // The type comes from the file's name alone: a text file named .jpg is "image/jpeg" too.
+    if (!file.type.startsWith('image/') || !(await this.decodes(file))) return failure('The chosen file is not a picture.');
     if (this.lastAddress) URL.revokeObjectURL(this.lastAddress);
     this.lastAddress = URL.createObjectURL(file);
     return success(this.lastAddress);
@@ -37,6 +41,21 @@ export class WebCamera implements Camera {
       this.doc.body.appendChild(input);
       input.click();
     });
+  }
+}
+
+/**
+ * Whether the browser can decode the bytes as a picture. A tiny bitmap is asked for, so that a
+ * big photo does not take its full size in memory; a browser without the call takes the file.
+ */
+export async function decodesAsPicture(file: Blob): Promise<boolean> {
+  if (typeof globalThis.createImageBitmap !== 'function') return true;
+  try {
+    const bitmap = await globalThis.createImageBitmap(file, { resizeWidth: 8, resizeHeight: 8 });
+    bitmap.close();
+    return true;
+  } catch {
+    return false;
   }
 }
 
