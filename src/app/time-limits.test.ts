@@ -268,7 +268,7 @@ describe.each(adapters)('an upload through $name', ({ start }) => {
     ['it stops moving half-way: it fails 30 s after the last byte', { moves: [10_000, 25_000] }, 55_000, stall],
     ['every byte has gone and no answer comes: it fails 30 s after the last', { moves: [5_000, 9_000], answerAt: 60_000 }, 39_000, stall],
   ] as const)('%s', async (_case, run, endsAt, outcome) => {
-    const pending = (start)({ ...run, moves: [...run.moves] }, limit);
+    const pending = start({ ...run, moves: [...run.moves] }, limit);
     expect(await after(pending, endsAt - 1)).toBe('waiting');
     expect(await after(pending, 1)).toEqual(outcome);
     // An answer that comes after the stall changes nothing.
