@@ -75,6 +75,8 @@ test('an address typed over the running app stands for the screen shown: Back re
   await signIn(page, service);
   await page.getByRole('button', { name: 'Car List' }).click();
   await expect(title(page)).toHaveText('Car List');
+  // The address is typed once the car list has come in, when the app's entry for it is there.
+  await expect(page.locator('ion-nav > .ion-page').first()).toHaveClass(/ion-page-hidden/);
   const shown = page.url();
   // As typed in the address bar: a new entry of the browser's, with no state of ours.
   await page.evaluate(() => (window.location.hash = '#typed'));

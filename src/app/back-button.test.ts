@@ -486,4 +486,15 @@ describe.each(presses)('$kind after every busy moment', ({ start }) => {
     await back();
     expect(t.stack.names).toEqual(shown.slice(0, -1));
   });
+
+  it('a press while a screen is still opening waits for it, and goes back from it rather than leaving from below', async () => {
+    const opening = t.stack.push('CarListPage');
+    await back();
+    await opening;
+    await settle();
+    expect(t.stack.names).toEqual(['DashbordPage']);
+    await t.stack.push('Mycars');
+    await back();
+    expect(t.stack.names).toEqual(['DashbordPage']);
+  });
 });
