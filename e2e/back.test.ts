@@ -183,8 +183,7 @@ test('after every busy moment Back still closes an alert first and goes back one
   await page.getByRole('button', { name: 'Upload' }).click();
   await expect(page.getByText('Image succesful uploaded.')).toBeVisible();
   await expect(title(page)).toHaveText('My Car');
-  // The uploader's page changes have all ended once the dashboard is hidden under the fresh list.
-  await expect(screens.first()).toHaveClass(/ion-page-hidden/);
+  // Back at once, while the uploader's page changes may still be under way: it acts once they end.
   await backToDashboard();
 
   // On the root an alert still goes first; then Back leaves.
