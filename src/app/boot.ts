@@ -2,7 +2,7 @@ import { createApp, markRaw, reactive } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import App from './App.vue';
 import type { HistoryBack } from './back-button';
-import { resolveConfig } from './config';
+import { resolveConfig, serviceTimeout, uploadStall } from './config';
 import type { AppContext } from './context';
 import { IonNavPageStack } from './platform/ion-nav-stack';
 import { IonicOverlays } from './platform/ionic-overlays';
@@ -90,12 +90,12 @@ async function start(): Promise<void> {
   const origin = window.location.origin;
   // Phones call the service natively: the web view's origin is not the service's site.
   const native = inNativeShell();
-  const http = native
-    ? new NativeHttpClient({ get: async (options) => (await import('@capacitor/core')).CapacitorHttp.get(options) })
-    : new FetchHttpClient();
   // The settings object is completed in place once config.json is read; until then the first
-  // screen shows, and its service calls wait for the address.
+  // screen shows, and its service calls wait for the address. The time limits are read at each call.
   const config = resolveConfig({ origin, text: undefined });
+  const http = native
+    ? new NativeHttpClient({ get: async (options) => (await import('@capacitor/core')).CapacitorHttp.get(options) }, serviceTimeout(config))
+    : new FetchHttpClient('include', undefined, serviceTimeout(config));
   const configured = configText.then((text) => {
     Object.assign(config, resolveConfig({ origin, text }));
     return new HRService(http, config.serviceBaseAddress);
@@ -136,13 +136,13 @@ async function start(): Promise<void> {
     auth: new AuthService(hr, debugConsole),
     // The reader opens only from its own start-up address, after the settings are read.
     get reddit() {
-      return (reddit ??= new RedditService(new FetchHttpClient('omit'), config.forumBaseAddress));
+      return (reddit ??= new RedditService(new FetchHttpClient('omit', undefined, serviceTimeout(config)), config.forumBaseAddress));
     },
     settings: new SettingsStore(plain, secret, (text) => reportProblem(overlays, text)),
     translator,
     stack,
     overlays,
-    ...createPhotoPorts(),
+    ...createPhotoPorts(uploadStall(config)),
     pickInProgress,
     browser: new SystemBrowser(),
     device: new CapacitorDevice(),
