@@ -10,6 +10,7 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { firstCarOf, signIn } from '../testing/photo-calls';
+import { uploadHead, uploadRequest } from '../testing/raw-http';
 
 const [uploads = 1500, seconds = 45] = process.argv.slice(2).map(Number);
 const openFiles = 1024;
@@ -50,12 +51,7 @@ function carList(): Promise<number | undefined> {
   });
 }
 
-const boundary = 'bench-boundary';
-const head = Buffer.from(
-  `--${boundary}\r\nContent-Disposition: form-data; name="fileName"\r\n\r\n1700000000000.jpg\r\n` +
-    `--${boundary}\r\nContent-Disposition: form-data; name="Id"\r\n\r\n${carId}\r\n` +
-    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="1700000000000.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
-);
+const head = uploadHead(carId);
 const first = Buffer.concat([head, Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(300 - head.length - 4, 7)]);
 const answers = new Map<string, number>();
 const count = (what: string) => answers.set(what, (answers.get(what) ?? 0) + 1);
@@ -73,10 +69,7 @@ function slowUpload(): void {
     counted = true;
   };
   socket.on('connect', () => {
-    socket.write(
-      `POST /api/Vehicle/SaveImageMulti HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nCookie: ${session.cookie}\r\n` +
-        `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${1024 * 1024}\r\n\r\n`,
-    );
+    socket.write(uploadRequest(Number(port), session.cookie, 1024 * 1024));
     socket.write(first);
     const trickle = setInterval(() => socket.writable && socket.write(Buffer.from([7])), 3000);
     trickles.add(trickle);

@@ -55,8 +55,8 @@ export async function receiveImage(request: FastifyRequest, photos: PhotoStore, 
   let size = -1;
   const parts = request.parts()[Symbol.asyncIterator]();
   const stopped = new Promise<never>((_resolve, reject) => {
-    if (signal?.aborted) reject(signal.reason);
-    signal?.addEventListener('abort', () => reject(signal.reason), { once: true });
+    if (signal?.aborted) reject(signal.reason as Error);
+    signal?.addEventListener('abort', () => reject(signal.reason as Error), { once: true });
   });
   stopped.catch(() => undefined);
   try {

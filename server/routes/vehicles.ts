@@ -8,6 +8,7 @@ import { ImageRefused } from '../photos/images';
 import { photoUrl } from '../photos/photos';
 import { paymentPolicyPage, pageSecurityPolicy, policyPage } from '../catalogue/policy-pages';
 import { retryAfterSeconds } from '../http/http';
+import { endUnreadBody } from '../http/unread-body';
 import { bare, positiveInt, text, wrapped, wrappedJson } from '../http/replies';
 import { lookups, otherLookups, page, query, savedCar, uploadReply, wrappedReply } from '../http/schemas';
 import type { LookupList, NewCar } from '../store/data-store';
@@ -73,13 +74,6 @@ const pageCall = { querystring: query(), response: page };
 /** Room for an upload's text fields and part headers beside its photo. */
 const formAllowance = 64 * 1024;
 
-/**
- * An upload answered before its body is all in closes its connection: the rest of the body is
- * never read, and the next request on that connection would wait behind it for ever.
- */
-const closeUnread = async (request: FastifyRequest, reply: FastifyReply) => {
-  if (!request.raw.complete) reply.header('Connection', 'close');
-};
 
 export function vehicleRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { store } = ctx;
@@ -203,7 +197,7 @@ export function vehicleRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (refusal) return reply.code(refusal[0]).send(bare(false, refusal[1]));
     return bare(true, 'The photo has been uploaded.', { Url: photoUrl(originOf(request), name) } satisfies UploadedRecord);
   };
-  const uploadRoute = { schema: uploadCall, onRequest: refuseOversized, onSend: closeUnread };
+  const uploadRoute = { schema: uploadCall, onRequest: refuseOversized, onSend: endUnreadBody };
   app.post('/Vehicle/SaveImageMulti', uploadRoute, upload);
   app.post('/Vehicle/SaveImage', uploadRoute, upload);
 
