@@ -6,6 +6,7 @@ import { seedIfEmpty } from '../catalogue/seed';
 import { temporaryPrefix } from '../store/photo-store';
 import { firstCarOf, signIn, uploadPhoto } from '../testing/photo-calls';
 import { RawConnection, uploadHead, uploadRequest, uploadTail } from '../testing/raw-http';
+import { testBucket } from '../testing/s3-test-store';
 import { seededFolder } from '../testing/seeded-folder';
 import { phonePhoto } from './photo-fixtures';
 
@@ -41,10 +42,10 @@ const running = () => service!;
 async function secondOwner(): Promise<{ cookie: string; userId: number; carId: number }> {
   const account = { email: 'second.owner@example.com', password: 'roadster1961' };
   const q = new URLSearchParams({ Id: '0', email: account.email, mobile: '+966512345678', password: account.password, fullname: 'Second Owner', country: '', city: '' });
-  expect((await fetch(`${origin}/api/User/Register?${q}`)).status).toBe(200);
+  expect((await fetch(`${origin}/api/User/Register?${q.toString()}`)).status).toBe(200);
   const session = await signIn(origin, account);
   const car = new URLSearchParams({ Id: '0', UserId: String(session.userId), BrandId: '4', CategoryId: '4', CatalogueOptionId: '1', Auction: 'true' });
-  const saved = (await (await fetch(`${origin}/api/Vehicle/Save?${car}`, { headers: { cookie: session.cookie } })).json()) as { val: { ResponseData: { Id: number } } };
+  const saved = (await (await fetch(`${origin}/api/Vehicle/Save?${car.toString()}`, { headers: { cookie: session.cookie } })).json()) as { val: { ResponseData: { Id: number } } };
   return { ...session, carId: saved.val.ResponseData.Id };
 }
 
@@ -165,5 +166,40 @@ describe('an upload that runs out of a resource', () => {
     expect(res.body.IsSuccess).toBe(false);
     expect(await photosOfCar()).toBe(before);
     expect(temporaryFiles()).toEqual([]);
+  });
+});
+
+describe('the photos of one car', () => {
+  const stores: [string, () => Partial<ServiceOptions>][] = [
+    ['in the photo folder', () => ({})],
+    ['in a bucket', () => ({ photoBucket: testBucket() })],
+  ];
+
+  it.each(stores)('are at most the bound (%s): past it an upload is refused with a clear message, and nothing of it is kept', async (_store, options) => {
+    await start(options());
+    const held = await photosOfCar();
+    running().ctx.maxPhotosPerCar = held + 1;
+    const photo = await phonePhoto({ width: 40, height: 30 });
+    expect((await uploadPhoto(origin, owner.cookie, carId, photo)).status).toBe(200);
+    const stored = (await running().ctx.photos.names()).sort();
+
+    const refused = await uploadPhoto(origin, owner.cookie, carId, photo);
+    expect(refused.status).toBe(409);
+    expect(refused.body).toMatchObject({ IsSuccess: false, Message: `A car holds at most ${held + 1} photos. Please delete one before adding another.` });
+    expect(await photosOfCar()).toBe(held + 1);
+    expect((await running().ctx.photos.names()).sort()).toEqual(stored);
+    expect(temporaryFiles()).toEqual([]);
+  });
+
+  it.each(stores)('stay within the bound when uploads arrive at once (%s)', async (_store, options) => {
+    await start(options());
+    const held = await photosOfCar();
+    running().ctx.maxPhotosPerCar = held + 2;
+    const before = (await running().ctx.photos.names()).length;
+    const photo = await phonePhoto({ width: 40, height: 30 });
+    const answers = await Promise.all([1, 2, 3, 4].map(() => uploadPhoto(origin, owner.cookie, carId, photo)));
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 200, 409, 409]);
+    expect(await photosOfCar()).toBe(held + 2);
+    expect((await running().ctx.photos.names()).length).toBe(before + 2);
   });
 });
