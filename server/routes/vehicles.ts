@@ -74,7 +74,6 @@ const pageCall = { querystring: query(), response: page };
 /** Room for an upload's text fields and part headers beside its photo. */
 const formAllowance = 64 * 1024;
 
-
 export function vehicleRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { store } = ctx;
 
