@@ -80,15 +80,14 @@ export class PhotoWork {
   /**
    * Removes what a failed upload put. Refused before its first put, it has nothing in the store
    * and its state goes. Otherwise a put the store was still taking when the upload gave up may
-   * land after these deletes: the state stays `incoming`, so the sweep removes the photo's files
-   * again once the upload counts as stale, and `removing` when the deletes themselves failed.
+   * land after any delete made now: the state stays `incoming`, and the sweep removes the photo's
+   * files once the upload counts as stale, long after such a put has landed.
    */
   private async discardFailed(name: string, beforeAnyPut: boolean): Promise<void> {
     this.forget(name);
     try {
       await this.store.remove([name]);
     } catch {
-      await this.states.setPhotoState([name], 'removing').catch(() => undefined);
       return;
     }
     if (beforeAnyPut) await this.states.forgetPhotoStates([name]).catch(() => undefined);

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildService, type Service } from '../app';
 import { makePng } from '../catalogue/png';
 import { seedIfEmpty } from '../catalogue/seed';
@@ -184,7 +184,10 @@ describe('the state of photos in the database', () => {
     expect((await keys()).length).toBe(before.length + 6 + 7);
 
     store.remove = remove;
-    const swept = await running().ctx.photoWork.sweep(60 * 60 * 1000);
+    // The failed upload's files go once it counts as stale: a put it gave up on may land until then.
+    const staleMs = 60 * 60 * 1000;
+    expect(await running().ctx.photoWork.sweep(staleMs)).toEqual([name]);
+    const swept = [name, ...(await running().ctx.photoWork.sweep(staleMs, Date.now() + staleMs + 1))];
     expect(swept).toHaveLength(2);
     expect(await keys()).toEqual(before);
     for (const gone of swept) expect(await stateOf(gone)).toBeUndefined();
@@ -235,7 +238,7 @@ describe('a bucket that goes silent', () => {
   });
   afterEach(() => proxy.close());
 
-  it('has uploads and photos answered within its time and a second, and what the upload put removed once it is back', async () => {
+  it('has uploads and photos answered within its time and a second, and the failed upload left for the sweep', async () => {
     const [seeded] = await running().store.photosToCheck();
     const before = await keys();
     const photos = photoCount();
@@ -248,12 +251,13 @@ describe('a bucket that goes silent', () => {
     }
     expect(photoCount()).toBe(photos);
     expect(incoming()).toEqual([]);
-
-    // The clean-up's deletes wait on the silent store too; the sweep finishes them once it answers.
-    await vi.waitFor(async () => expect(await running().store.photosToSweep(0)).toHaveLength(1), { timeout: 3 * timeoutMs });
+    // Its put may still land once the store answers again: the upload's state stays for the sweep.
+    const staleMs = 60 * 60 * 1000;
+    expect(await running().store.photosToSweep(Date.now() + staleMs)).toHaveLength(1);
+    expect(await running().store.photosToSweep(Date.now() - staleMs)).toEqual([]);
     proxy.resume();
-    await running().ctx.photoWork.sweep(60 * 60 * 1000);
-    expect(await keys()).toEqual(before);
+    expect((await fetch(`${origin}/photos/${seeded}?w=320`)).status).toBe(200);
+    expect(await keys()).toEqual(expect.arrayContaining(before));
   });
 });
 
