@@ -53,13 +53,13 @@ export async function receiveImage(request: FastifyRequest, photos: PhotoStore, 
   };
   const fields: Record<string, string> = {};
   let size = -1;
-  const parts = request.parts()[Symbol.asyncIterator]();
   const stopped = new Promise<never>((_resolve, reject) => {
     if (signal?.aborted) reject(signal.reason as Error);
     signal?.addEventListener('abort', () => reject(signal.reason as Error), { once: true });
   });
   stopped.catch(() => undefined);
   try {
+    const parts = request.parts()[Symbol.asyncIterator]();
     for (let next = await Promise.race([parts.next(), stopped]); !next.done; next = await Promise.race([parts.next(), stopped])) {
       const part = next.value;
       if (part.type === 'field') {

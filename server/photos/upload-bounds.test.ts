@@ -139,6 +139,7 @@ describe('a refused upload', () => {
     ['declaring a length past the limit', (c) => sent(c, uploadRequest(port, owner.cookie, 1e12), photo().subarray(0, 300)), 413],
     ['a multipart body without a boundary', (c) => sent(c, uploadRequest(port, owner.cookie, 300_000, 'multipart/form-data'), Buffer.alloc(300_000, 7)), 400],
     ['a body that is not multipart', (c) => sent(c, uploadRequest(port, owner.cookie, 300_000, 'image/jpeg'), Buffer.alloc(300_000, 7)), 415],
+    ['a JSON body', (c) => sent(c, uploadRequest(port, owner.cookie, 9, 'application/json'), Buffer.from('{"Id":12}')), 400],
     ['a photo past the limit, sent without a length', (c) => sent(c, uploadRequest(port, owner.cookie, undefined), chunked(oversized())), 413],
     ['a file that is no photo', (c) => sent(c, uploadRequest(port, owner.cookie, text().length), text()), 415],
   ])('(%s) never strands its connection: the next request is answered, or the connection is closed', async (_case, send, status) => {
