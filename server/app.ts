@@ -165,6 +165,11 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   const sweeper = setInterval(() => void upkeep().catch((err: Error) => app.log.warn({ err: err.message }, 'hourly upkeep failed')), 60 * 60 * 1000);
   sweeper.unref();
   app.addHook('onListen', async () => ctx.passwords.warm());
+  // A connection the process had no file for (EMFILE on accept) is closed by Node at once; left
+  // without a listener, that error would end the process. Once listening, it is only logged.
+  app.addHook('onListen', async () => {
+    app.server.on('error', (err: NodeJS.ErrnoException) => app.log.warn({ err: err.message, code: err.code }, 'a connection could not be taken'));
+  });
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
     ctx.photoWork.stop();

@@ -204,3 +204,12 @@ describe('the photos of one car', () => {
     expect((await running().ctx.photos.names()).length).toBe(before + 2);
   });
 });
+
+describe('a connection the process has no file for', () => {
+  it('is passed over, and the service goes on answering', async () => {
+    await start();
+    const refused = Object.assign(new Error('accept EMFILE'), { code: 'EMFILE', errno: -24, syscall: 'accept' });
+    expect(() => running().app.server.emit('error', refused)).not.toThrow();
+    expect((await fetch(`${origin}/api/Vehicle/GetList?category=All&limit=1`)).status).toBe(200);
+  });
+});
