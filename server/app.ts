@@ -15,6 +15,7 @@ import { loggerOptions, registerRequestLog } from './http/request-log';
 import { AllowedOrigins } from './http/origins';
 import { PublicAddress } from './http/public-address';
 import { defaultPhotoWork, PhotoWork } from './photos/photo-work';
+import { defaultUploadBounds, UploadBounds, type UploadBoundsOptions } from './photos/upload-bounds';
 import { apiRoutes, photoRoutes } from './routes/routes';
 import type { DataStore } from './store/data-store';
 import { openDataStore, openPhotoStore } from './store/open';
@@ -31,6 +32,10 @@ export interface ServiceOptions {
   /** Parts of the sign-in and registration throttling that differ from the defaults. */
   throttle?: Partial<ThrottleOptions>;
   maxUploadBytes?: number;
+  /** Bounds of uploads that differ from the defaults: how many at once, how fast their bodies come. */
+  uploadBounds?: Partial<UploadBoundsOptions>;
+  /** Most photos one car holds; 100 when left out. */
+  maxPhotosPerCar?: number;
   /** How many hashing and image jobs may run at once. */
   heavyWorkLimit?: number;
   /** Largest pixel count of an accepted photo; 50 megapixels when left out. */
@@ -100,6 +105,8 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     heavyWork,
     photoWork: new PhotoWork(photos, store, heavyWork, { ...defaultPhotoWork, maxPixels: options.maxPhotoPixels ?? defaultPhotoWork.maxPixels }),
     maxUploadBytes: options.maxUploadBytes ?? 25 * 1024 * 1024,
+    uploads: new UploadBounds({ ...defaultUploadBounds, ...definedEntries(options.uploadBounds ?? {}) }),
+    maxPhotosPerCar: options.maxPhotosPerCar ?? 100,
   };
   const timeouts = { ...defaultTimeouts, ...definedOf(options) };
   // No upload runs longer than the request timeout: a file twice as old is a leftover.
@@ -158,6 +165,11 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   const sweeper = setInterval(() => void upkeep().catch((err: Error) => app.log.warn({ err: err.message }, 'hourly upkeep failed')), 60 * 60 * 1000);
   sweeper.unref();
   app.addHook('onListen', async () => ctx.passwords.warm());
+  // A connection the process had no file for (EMFILE on accept) is closed by Node at once; left
+  // without a listener, that error would end the process. Once listening, it is only logged.
+  app.addHook('onListen', async () => {
+    app.server.on('error', (err: NodeJS.ErrnoException) => app.log.warn({ err: err.message, code: err.code }, 'a connection could not be taken'));
+  });
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
     ctx.photoWork.stop();
@@ -169,7 +181,10 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
 }
 
 function definedOf({ headersTimeoutMs, requestTimeoutMs, idleTimeoutMs }: ServiceOptions) {
-  return Object.fromEntries(
-    Object.entries({ headersTimeoutMs, requestTimeoutMs, idleTimeoutMs }).filter(([, v]) => v !== undefined),
-  ) as Partial<typeof defaultTimeouts>;
+  return definedEntries({ headersTimeoutMs, requestTimeoutMs, idleTimeoutMs });
+}
+
+/** The entries that are set: a setting left undefined keeps its default. */
+function definedEntries<T extends object>(values: T): Partial<T> {
+  return Object.fromEntries(Object.entries(values).filter(([, v]) => v !== undefined)) as Partial<T>;
 }

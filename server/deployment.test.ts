@@ -219,7 +219,25 @@ describe('settings', () => {
     expect(settingsFromEnvironment(env).database).toEqual(expected);
   });
 
+  it('the bounds of uploads and of photos per car come from their settings, and keep their defaults when left out', async () => {
+    const env = { MAX_UPLOADS_PER_ACCOUNT: '2', MAX_UPLOADS_IN_FLIGHT: '16', UPLOAD_MIN_BYTES_PER_SECOND: '512', UPLOAD_IDLE_SECONDS: '5', MAX_PHOTOS_PER_CAR: '30' };
+    const set = settingsFromEnvironment(env);
+    await start(set);
+    expect(service.ctx.uploads.options).toEqual({ perAccount: 2, inFlight: 16, minBytesPerSecond: 512, idleMs: 5000, windowMs: 30_000 });
+    expect(service.ctx.maxPhotosPerCar).toBe(30);
+    await service.app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    await start(settingsFromEnvironment({}));
+    expect(service.ctx.uploads.options).toEqual({ perAccount: 4, inFlight: 64, minBytesPerSecond: 1024, idleMs: 10_000, windowMs: 30_000 });
+    expect(service.ctx.maxPhotosPerCar).toBe(100);
+  });
+
   it('refuses settings that cannot work, naming them', () => {
+    for (const name of ['MAX_UPLOADS_PER_ACCOUNT', 'MAX_UPLOADS_IN_FLIGHT', 'MAX_PHOTOS_PER_CAR']) {
+      for (const value of ['0', '2.5', 'many']) expect(() => settingsFromEnvironment({ [name]: value })).toThrow(new RegExp(name));
+    }
+    expect(() => settingsFromEnvironment({ UPLOAD_MIN_BYTES_PER_SECOND: '-1' })).toThrow(/UPLOAD_MIN_BYTES_PER_SECOND/);
+    expect(() => settingsFromEnvironment({ UPLOAD_IDLE_SECONDS: 'never' })).toThrow(/UPLOAD_IDLE_SECONDS/);
     expect(() => settingsFromEnvironment({ PUBLIC_BASE_ADDRESS: 'cars.example' })).toThrow(/PUBLIC_BASE_ADDRESS/);
     expect(() => settingsFromEnvironment({ SESSION_IDLE_DAYS: 'soon' })).toThrow(/SESSION_IDLE_DAYS/);
     expect(() => settingsFromEnvironment({ DATABASE_URL: 'mysql://a@b/c' })).toThrow(/DATABASE_URL/);

@@ -5,7 +5,7 @@ import { bucketSettingsFromEnvironment } from './store/s3/settings';
 
 type Settings = Pick<
   ServiceOptions,
-  'allowedOrigins' | 'production' | 'publicBaseAddress' | 'trustProxy' | 'sessionIdleMs' | 'headersTimeoutMs' | 'requestTimeoutMs' | 'maxPhotoPixels' | 'photoBucket' | 'database'
+  'allowedOrigins' | 'production' | 'publicBaseAddress' | 'trustProxy' | 'sessionIdleMs' | 'headersTimeoutMs' | 'requestTimeoutMs' | 'maxPhotoPixels' | 'photoBucket' | 'database' | 'uploadBounds' | 'maxPhotosPerCar'
 >;
 
 const dayMs = 24 * 60 * 60 * 1000;
@@ -23,6 +23,12 @@ function positive(name: string, value: string | undefined): number | undefined {
   if (value === undefined || value.trim() === '') return undefined;
   const n = Number(value);
   if (!(n > 0) || !Number.isFinite(n)) throw new Error(`${name} must be a positive number, not "${value}".`);
+  return n;
+}
+
+function whole(name: string, value: string | undefined): number | undefined {
+  const n = positive(name, value);
+  if (n !== undefined && !Number.isInteger(n)) throw new Error(`${name} must be a whole number, not "${value}".`);
   return n;
 }
 
@@ -46,6 +52,13 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv = process.env): S
     requestTimeoutMs: seconds('REQUEST_TIMEOUT_SECONDS'),
     maxPhotoPixels: megapixels === undefined ? undefined : Math.round(megapixels * 1e6),
     photoBucket: bucketSettingsFromEnvironment(env),
+    uploadBounds: {
+      perAccount: whole('MAX_UPLOADS_PER_ACCOUNT', env.MAX_UPLOADS_PER_ACCOUNT),
+      inFlight: whole('MAX_UPLOADS_IN_FLIGHT', env.MAX_UPLOADS_IN_FLIGHT),
+      minBytesPerSecond: positive('UPLOAD_MIN_BYTES_PER_SECOND', env.UPLOAD_MIN_BYTES_PER_SECOND),
+      idleMs: seconds('UPLOAD_IDLE_SECONDS'),
+    },
+    maxPhotosPerCar: whole('MAX_PHOTOS_PER_CAR', env.MAX_PHOTOS_PER_CAR),
     database: postgresSettings(env),
   };
 }

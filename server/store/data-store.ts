@@ -212,6 +212,11 @@ export interface DataStore {
   scanCarIds(filter: SearchFilter): Promise<number[]>;
   /** Records a stored photo of a car; its id. */
   addPhoto(carId: number, fileName: string): Promise<number>;
+  /**
+   * Records a stored photo of a car only while the car holds fewer than `maxPhotos` (counted and
+   * added as one step, however many add at once); its id, or undefined when the car holds them.
+   */
+  addPhotoWithin(carId: number, fileName: string, maxPhotos: number): Promise<number | undefined>;
   /** A car's photos, oldest first. */
   photosOfCar(carId: number): Promise<PhotoRecord[]>;
   /** A photo's file name and the owner of its car. */

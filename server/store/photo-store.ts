@@ -56,8 +56,20 @@ export class PhotoStoreUnavailable extends Error {
   /** How the HTTP edge tells it from a fault: the service is unavailable for a moment. */
   readonly statusCode = 503;
 
-  constructor(cause: unknown) {
+  constructor(
+    cause: unknown,
+    /** It went silent: a call made of it now waits its whole time too. */
+    readonly silent = false,
+  ) {
     super(`The photo store did not answer: ${(cause as Error)?.message ?? String(cause)}`, { cause });
     this.name = 'PhotoStoreUnavailable';
+  }
+}
+
+/** The photo store refused for lack of space (or of its quota): trying again at once does not help. */
+export class PhotoStoreFull extends PhotoStoreUnavailable {
+  constructor(cause: unknown) {
+    super(cause);
+    this.name = 'PhotoStoreFull';
   }
 }

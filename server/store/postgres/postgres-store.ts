@@ -362,6 +362,17 @@ export class PostgresStore implements DataStore {
     return rows[0].id;
   }
 
+  async addPhotoWithin(carId: number, fileName: string, maxPhotos: number): Promise<number | undefined> {
+    // The car's row is held first, so two uploads at once count one after the other: each
+    // statement after the lock sees what the one before it committed.
+    return inTransaction(this.pool, async (c) => {
+      await c.query('SELECT 1 FROM vehicles WHERE id = $1 FOR UPDATE', [carId]);
+      const { rows } = await c.query<{ n: number }>('SELECT COUNT(*)::int AS n FROM vehicle_photos WHERE vehicle_id = $1', [carId]);
+      if (rows[0].n >= maxPhotos) return undefined;
+      return (await c.query<{ id: number }>(addPhotoSql, [carId, fileName, Date.now()])).rows[0].id;
+    });
+  }
+
   async photosOfCar(carId: number): Promise<PhotoRecord[]> {
     const { rows } = await this.db.query<PhotoRecord>('SELECT id, file_name AS "fileName" FROM vehicle_photos WHERE vehicle_id = $1 ORDER BY id', [carId]);
     return rows;
