@@ -12,7 +12,7 @@ import { HeavyWork } from './heavy-work';
 import { serveAppFiles } from './http/app-files';
 import { registerEdge } from './http/http';
 import { registerHealth, Readiness } from './http/health';
-import { loggerOptions, registerRequestIds, registerRequestLog, requestIdOf } from './http/request-log';
+import { loggerOptions, registerRequestIds, registerRequestLog, requestIdOf, type LogLevel } from './http/request-log';
 import { AllowedOrigins } from './http/origins';
 import { PublicAddress } from './http/public-address';
 import type { Registry } from 'prom-client';
@@ -24,7 +24,6 @@ import type { DataStore } from './store/data-store';
 import { openDataStore, openPhotoStore } from './store/open';
 import type { PostgresSettings } from './store/postgres/pool';
 import type { BucketSettings } from './store/s3/settings';
-import type { LogLevel } from './settings';
 
 export interface ServiceOptions {
   dataDir: string;

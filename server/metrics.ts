@@ -44,9 +44,12 @@ export function registerMetrics(app: FastifyInstance, { store, heavyWork, upload
         if (value !== undefined) this.set(value);
       },
     });
-  gauge('db_pool_connections_in_use', 'Database connections handed out by the pool (PostgreSQL only).', () => store.connections()?.inUse);
-  gauge('db_pool_requests_waiting', 'Requests waiting for a database connection (PostgreSQL only).', () => store.connections()?.waiting);
-  gauge('db_pool_connections_max', 'Largest number of database connections of the pool (PostgreSQL only).', () => store.connections()?.max);
+  // Only an engine with a pool (PostgreSQL) has them to tell.
+  if (store.connections()) {
+    gauge('db_pool_connections_in_use', 'Database connections handed out by the pool.', () => store.connections()?.inUse);
+    gauge('db_pool_requests_waiting', 'Requests waiting for a database connection.', () => store.connections()?.waiting);
+    gauge('db_pool_connections_max', 'Largest number of database connections of the pool.', () => store.connections()?.max);
+  }
   gauge('heavy_work_running', 'Password hashing and image jobs running.', () => heavyWork.load.running);
   gauge('heavy_work_waiting', 'Password hashing and image jobs waiting for a slot.', () => heavyWork.load.waiting);
   gauge('heavy_work_limit', 'Password hashing and image jobs that may run at once.', () => heavyWork.limit);

@@ -1,5 +1,6 @@
 import type { ServiceOptions } from './app';
 import { allowedOriginsSetting } from './http/origins';
+import { logLevels, type LogLevel } from './http/request-log';
 import { postgresSettings } from './store/postgres/pool';
 import { bucketSettingsFromEnvironment } from './store/s3/settings';
 
@@ -18,8 +19,6 @@ export interface ProcessSettings {
   metrics?: { port: number; host: string };
 }
 
-export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
-export type LogLevel = (typeof logLevels)[number];
 
 const dayMs = 24 * 60 * 60 * 1000;
 

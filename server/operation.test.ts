@@ -1,16 +1,14 @@
-import { readdirSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { mkdtempSync } from 'node:fs';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { carPicture } from './catalogue/png';
 import { processEnvironment } from './testing/direct';
-import { firstCarOf, signIn } from './testing/photo-calls';
+import { testEngine } from './testing/engine';
+import { slowUpload } from './testing/photo-calls';
 import { startServiceProcess, type ServiceProcess } from './testing/service-process';
 
-const demo = { email: 'demo@example.com', password: 'classic1967' };
 const running: ServiceProcess[] = [];
 const folders: string[] = [];
 
@@ -27,41 +25,6 @@ async function start(env: Record<string, string>, dataDir = mkdtempSync(join(tmp
   const p = await startServiceProcess(dataDir, { ...(await processEnvironment(dataDir)), ...env });
   running.push(p);
   return { p, dataDir };
-}
-
-/**
- * An upload sent in two halves: the first at once, the second when asked. Settles once the
- * service has begun receiving the file (its temporary file is there).
- */
-async function slowUpload(base: string, dataDir: string, photo: Buffer) {
-  const session = await signIn(base, demo);
-  const car = await firstCarOf(base, session);
-  const head = Buffer.from(
-    `--XYZ\r\nContent-Disposition: form-data; name="Id"\r\n\r\n${car}\r\n` +
-      `--XYZ\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
-  );
-  const tail = Buffer.from('\r\n--XYZ--\r\n');
-  const upload = request(`${base}/api/Vehicle/SaveImageMulti`, {
-    method: 'POST',
-    agent: false,
-    headers: { cookie: session.cookie, 'content-type': 'multipart/form-data; boundary=XYZ', 'content-length': head.length + photo.length + tail.length },
-  });
-  const answer = new Promise<{ status: number; body: { IsSuccess: boolean; ResponseData: { Url: string } | null } }>((resolve, reject) => {
-    upload.on('response', (res) => {
-      let text = '';
-      res.on('data', (d) => (text += d)).on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }));
-    });
-    upload.on('error', reject);
-  });
-  const half = Math.floor(photo.length / 2);
-  upload.write(Buffer.concat([head, photo.subarray(0, half)]));
-  const photos = join(dataDir, 'photos');
-  await expect.poll(() => readdirSync(photos).some((f) => f.startsWith('.incoming-')), { timeout: 15_000 }).toBe(true);
-  return {
-    answer,
-    rest: () => upload.end(Buffer.concat([photo.subarray(half), tail])),
-    drop: () => upload.destroy(),
-  };
 }
 
 /** Whether a new connection to the address is refused: the listener has closed. */
@@ -119,3 +82,52 @@ it.each<{ when: string; env: Record<string, string>; second?: NodeJS.Signals; sa
   expect(p.stdout()).toContain(said);
   upload.drop();
 }, 60_000);
+
+describe('metrics', () => {
+  const scrape = async (address: string) => {
+    const res = await fetch(address);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^text\/plain; version=0\.0\.4/);
+    return res.text();
+  };
+  /** The value of one series of the scraped text, by its name and labels as written. */
+  const valueOf = (text: string, series: string) => {
+    const line = text.split('\n').find((l) => l.startsWith(`${series} `));
+    return line === undefined ? undefined : Number(line.slice(series.length + 1));
+  };
+
+  it('are served on the second listener only: requests by route pattern, the process, the pool, the heavy work and the uploads in flight', async () => {
+    const { p, dataDir } = await start({ METRICS_PORT: '0' });
+    const metrics = p.started.metricsAddress!;
+    expect(metrics).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/metrics$/);
+    expect((await fetch(`${p.base}/metrics`)).status).toBe(404);
+    expect((await fetch(metrics.replace(/metrics$/, 'other'))).status).toBe(404);
+
+    const list = await (await fetch(`${p.base}/api/Vehicle/GetList?category=All&limit=3`)).json() as { val: { ResponseData: { Id: number }[] } };
+    const car = list.val.ResponseData[0].Id;
+    expect((await fetch(`${p.base}/api/Vehicle/GetListByVehicleId?Id=${car}`)).status).toBe(200);
+    await fetch(`${p.base}/no/such/page`);
+    const upload = await slowUpload(p.base, dataDir, carPicture([90, 140, 40], 320, 200));
+    const held = await scrape(metrics);
+    expect(valueOf(held, 'photo_uploads_in_flight')).toBe(1);
+    upload.rest();
+    expect((await upload.answer).body.IsSuccess).toBe(true);
+
+    const text = await scrape(metrics);
+    expect(valueOf(text, 'photo_uploads_in_flight')).toBe(0);
+    // The pattern, never the address: ids and queries make no series of their own.
+    expect(valueOf(text, 'http_request_duration_seconds_count{route="/api/Vehicle/GetListByVehicleId",method="GET",status="200"}')).toBe(1);
+    expect(valueOf(text, 'http_request_duration_seconds_count{route="/api/Vehicle/SaveImageMulti",method="POST",status="200"}')).toBe(1);
+    // The public /metrics and the page that is not there.
+    expect(valueOf(text, 'http_request_duration_seconds_count{route="unmatched",method="GET",status="404"}')).toBe(2);
+    expect(text).not.toContain(`Id=${car}`);
+    for (const series of ['process_cpu_seconds_total', 'process_resident_memory_bytes', 'nodejs_eventloop_lag_seconds', 'heavy_work_waiting', 'heavy_work_running']) {
+      expect(valueOf(text, series), series).toBeGreaterThanOrEqual(0);
+    }
+    expect(text).toContain('nodejs_gc_duration_seconds');
+    // A pool only on PostgreSQL; SQLite's one connection is never held between statements.
+    const pool = [valueOf(text, 'db_pool_connections_in_use'), valueOf(text, 'db_pool_requests_waiting'), valueOf(text, 'db_pool_connections_max')];
+    expect(pool).toEqual(testEngine === 'postgres' ? [expect.any(Number), 0, 10] : [undefined, undefined, undefined]);
+    expect(p.stderr()).toBe('');
+  }, 60_000);
+});
