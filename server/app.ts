@@ -140,6 +140,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     // Query strings carry passwords: log lines name the path only.
     ...(options.logger ? loggerOptions(options.logStream, options.logLevel) : { logger: false }),
   });
+  closeConnectionsAsTheyGoIdle(app);
   registerRequestIds(app);
   if (options.logger) registerRequestLog(app);
   const metrics = options.metrics ? registerMetrics(app, { store, heavyWork, uploadsInFlight: countUploads(app) }) : undefined;
@@ -187,6 +188,23 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     await photos.close?.();
   });
   return { app, store, ctx, readiness, metrics };
+}
+
+/**
+ * Closing closes the connections idle at that moment; one whose answer ends later would stay open
+ * for its keep-alive time, holding the close. Each is closed as its answer ends.
+ */
+function closeConnectionsAsTheyGoIdle(app: FastifyInstance) {
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  app.addHook('onResponse', (_request, _reply, done) => {
+    // After Node has let go of the answer, when its connection counts as idle.
+    if (closing) setImmediate(() => app.server.closeIdleConnections());
+    done();
+  });
 }
 
 function definedOf({ headersTimeoutMs, requestTimeoutMs, idleTimeoutMs }: ServiceOptions) {
