@@ -20,11 +20,22 @@ afterEach(async () => {
   for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-async function start(env: Record<string, string>, dataDir = mkdtempSync(join(tmpdir(), 'stopping-'))) {
-  if (!folders.includes(dataDir)) folders.push(dataDir);
-  const p = await startServiceProcess(dataDir, { ...(await processEnvironment(dataDir)), ...env });
+interface Data {
+  dataDir: string;
+  /** The engine's environment: on PostgreSQL, the folder's own database. */
+  store: Record<string, string>;
+}
+
+/** A service process on a new data folder, once the check of its seeded photos is done; or again on the same data. */
+async function start(env: Record<string, string>, again?: Data) {
+  const dataDir = again?.dataDir ?? mkdtempSync(join(tmpdir(), 'operation-'));
+  if (!again) folders.push(dataDir);
+  const data = again ?? { dataDir, store: await processEnvironment(dataDir) };
+  const p = await startServiceProcess(dataDir, { ...data.store, ...env });
   running.push(p);
-  return { p, dataDir };
+  // That check makes temporary files too: the only one after it is an upload's.
+  if (!again) await expect.poll(() => p.stdout().includes('"stored photos checked"'), { timeout: 30_000 }).toBe(true);
+  return { p, dataDir, data };
 }
 
 /** Whether a new connection to the address is refused: the listener has closed. */
@@ -38,7 +49,7 @@ const refused = (base: string) =>
 const logLines = (p: ServiceProcess) => p.stdout().trim().split('\n');
 
 it('a stop signal: not ready at once, calls served through the delay, the upload in flight answered and stored, then the process ends with 0', async () => {
-  const { p, dataDir } = await start({ SHUTDOWN_DELAY_SECONDS: '5' });
+  const { p, dataDir, data } = await start({ SHUTDOWN_DELAY_SECONDS: '5' });
   const photo = carPicture([180, 40, 30], 640, 400);
   const upload = await slowUpload(p.base, dataDir, photo);
   expect((await fetch(`${p.base}/readyz`)).status).toBe(200);
@@ -59,9 +70,12 @@ it('a stop signal: not ready at once, calls served through the delay, the upload
   expect(await p.stopped).toBe(0);
   expect(logLines(p).filter((line) => !line.startsWith('{'))).toEqual([]);
 
-  // Started again on the same data: the photo is there.
-  const { p: again } = await start({}, dataDir);
-  const served = await fetch(`${again.base}${new URL(body.ResponseData!.Url).pathname}`);
+  // Started again on the same data: the car lists the photo, and it is served.
+  const { p: again } = await start({}, data);
+  const path = new URL(body.ResponseData!.Url).pathname;
+  const photos = (await (await fetch(`${again.base}/api/Vehicle/GetListByVehicleId?Id=${upload.car}`)).json()) as { val: { ResponseData: { ChildUrl: string }[] } };
+  expect(photos.val.ResponseData.map((photo) => new URL(photo.ChildUrl).pathname)).toContain(path);
+  const served = await fetch(`${again.base}${path}`);
   expect(served.status).toBe(200);
   expect(served.headers.get('content-type')).toBe('image/png');
 }, 120_000);
@@ -72,7 +86,6 @@ it.each<{ when: string; env: Record<string, string>; second?: NodeJS.Signals; sa
 ])('an upload that never ends holds no stop for ever: the process ends with 1 when $when', async ({ env, second, said }) => {
   const { p, dataDir } = await start(env);
   const upload = await slowUpload(p.base, dataDir, carPicture([20, 90, 160], 320, 200));
-  upload.answer.catch(() => undefined);
   p.child.kill('SIGTERM');
   await expect.poll(() => p.stdout().includes('"stopping:'), { timeout: 10_000 }).toBe(true);
   if (second) p.child.kill(second);

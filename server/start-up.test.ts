@@ -19,7 +19,8 @@ const rounds = 10;
 /** A real service process on `dataDir`; settles with its output once it has said how it started, or stopped. */
 function serve(dataDir: string, env: Record<string, string>) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dataDir, '--dist', join(dataDir, 'none')], {
-    env: { ...process.env, ...env, DEMO_PASSWORD: 'classic1967' },
+    // Stopped at once: no balancer is told first.
+    env: { ...process.env, ...env, DEMO_PASSWORD: 'classic1967', SHUTDOWN_DELAY_SECONDS: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

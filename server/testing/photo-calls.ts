@@ -57,11 +57,14 @@ export async function slowUpload(base: string, dataDir: string, photo: Buffer, a
     });
     upload.on('error', reject);
   });
+  // A test that fails, or stops the service, leaves it unanswered: no unhandled rejection then.
+  answer.catch(() => undefined);
   const half = Math.floor(photo.length / 2);
   upload.write(Buffer.concat([head, photo.subarray(0, half)]));
   const photos = join(dataDir, 'photos');
   await expect.poll(() => readdirSync(photos).some((f) => f.startsWith('.incoming-')), { timeout: 15_000 }).toBe(true);
   return {
+    car,
     answer,
     rest: () => upload.end(Buffer.concat([photo.subarray(half), tail])),
     drop: () => upload.destroy(),
