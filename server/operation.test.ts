@@ -126,8 +126,13 @@ describe('metrics', () => {
     upload.rest();
     expect((await upload.answer).body.IsSuccess).toBe(true);
 
+    // One whose client goes away is no longer counted either.
+    const dropped = await slowUpload(p.base, dataDir, carPicture([90, 140, 40], 320, 200));
+    expect(valueOf(await scrape(metrics), 'photo_uploads_in_flight')).toBe(1);
+    dropped.drop();
+    await expect.poll(async () => valueOf(await scrape(metrics), 'photo_uploads_in_flight')).toBe(0);
+
     const text = await scrape(metrics);
-    expect(valueOf(text, 'photo_uploads_in_flight')).toBe(0);
     // The pattern, never the address: ids and queries make no series of their own.
     expect(valueOf(text, 'http_request_duration_seconds_count{route="/api/Vehicle/GetListByVehicleId",method="GET",status="200"}')).toBe(1);
     expect(valueOf(text, 'http_request_duration_seconds_count{route="/api/Vehicle/SaveImageMulti",method="POST",status="200"}')).toBe(1);
