@@ -8,7 +8,7 @@ import { phonePhoto } from './photos/photo-fixtures';
 import { PublicAddress } from './http/public-address';
 import { seedIfEmpty } from './catalogue/seed';
 import { Sessions } from './accounts/sessions';
-import { settingsFromEnvironment, trustProxySetting } from './settings';
+import { processSettings, settingsFromEnvironment, trustProxySetting } from './settings';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sqlOf } from './testing/direct';
 
@@ -246,6 +246,37 @@ describe('settings', () => {
       production: true,
       allowedOrigins: ['https://a.example'],
     });
+  });
+
+  it.each([
+    [{}, { shutdownDelayMs: 2000, shutdownTimeoutMs: 30_000, metrics: undefined }],
+    [{ SHUTDOWN_DELAY_SECONDS: '0', SHUTDOWN_TIMEOUT_SECONDS: '90' }, { shutdownDelayMs: 0, shutdownTimeoutMs: 90_000, metrics: undefined }],
+    [{ METRICS_PORT: '9464' }, { shutdownDelayMs: 2000, shutdownTimeoutMs: 30_000, metrics: { port: 9464, host: '127.0.0.1' } }],
+    [{ METRICS_PORT: '9464', METRICS_HOST: '10.0.0.5' }, { shutdownDelayMs: 2000, shutdownTimeoutMs: 30_000, metrics: { port: 9464, host: '10.0.0.5' } }],
+  ])('stopping and metrics settings %j', (env, expected) => {
+    expect(processSettings(env)).toEqual(expected);
+  });
+
+  it.each([
+    [{ SHUTDOWN_DELAY_SECONDS: '-1' }, /SHUTDOWN_DELAY_SECONDS/],
+    [{ SHUTDOWN_TIMEOUT_SECONDS: '0' }, /SHUTDOWN_TIMEOUT_SECONDS/],
+    [{ SHUTDOWN_DELAY_SECONDS: '40' }, /must exceed SHUTDOWN_DELAY_SECONDS/],
+    [{ METRICS_PORT: 'nine' }, /METRICS_PORT/],
+    [{ METRICS_PORT: '70000' }, /METRICS_PORT/],
+  ])('refuses %j, naming it', (env, refusal) => {
+    expect(() => processSettings(env)).toThrow(refusal);
+  });
+
+  it.each([
+    [undefined, 'info'],
+    ['debug', 'debug'],
+    [' WARN ', 'warn'],
+  ])('LOG_LEVEL=%j is %s', (value, level) => {
+    expect(settingsFromEnvironment({ LOG_LEVEL: value }).logLevel).toBe(level);
+  });
+
+  it('refuses a LOG_LEVEL pino does not know', () => {
+    expect(() => settingsFromEnvironment({ LOG_LEVEL: 'verbose' })).toThrow(/LOG_LEVEL must be one of fatal, error/);
   });
 });
 

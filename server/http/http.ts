@@ -53,14 +53,14 @@ export async function registerEdge(app: FastifyInstance, { origins, publicAddres
     // What the service stands on is away for a moment (its database restarting, its photo store
     // silent): a refusal its caller reads, to try again shortly.
     if (error.statusCode === 503 || (error.code !== undefined && outOfResources.has(error.code))) {
-      request.log.warn({ reqId: request.id, path: pathOf(request.url), err: error.message }, 'unavailable');
+      request.log.warn({ reqId: request.id, path: pathOf(request.url), err: error }, 'unavailable');
       // Kept by no cache in front (a CDN on /photos/): the answer is there once the store is back.
       reply.header('Retry-After', retryAfterSeconds).header('Cache-Control', 'no-store');
       if (request.url.startsWith('/api/')) return refuse(request, reply, unavailableMessage, 503);
       return reply.code(503).send({ Message: unavailableMessage });
     }
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) request.log.error({ reqId: request.id, path: pathOf(request.url), err: error.message }, 'request failed');
+    if (status === 500) request.log.error({ reqId: request.id, path: pathOf(request.url), err: error }, 'request failed');
     return reply.code(status).send({ Message: status === 500 ? 'The service failed to answer.' : 'The request was not accepted.' });
   });
 }

@@ -15,6 +15,7 @@ import { BucketPhotoStore, keysOf } from '../store/s3/photo-bucket';
 import { processEnvironment, sqlOf } from '../testing/direct';
 import { firstCarOf, signIn, uploadPhoto } from '../testing/photo-calls';
 import { bucketEnvironment, testBucket } from '../testing/s3-test-store';
+import { startLineOf } from '../testing/service-process';
 import { StallingProxy } from '../testing/stalling-proxy';
 import { phonePhoto } from './photo-fixtures';
 
@@ -308,8 +309,8 @@ function serve(dir: string, bucket: BucketSettings, database: Record<string, str
   const address = new Promise<string>((resolve, reject) => {
     child.stdout.on('data', (d: Buffer) => {
       output += d.toString();
-      const found = /Catalogue running at (http:\/\/\S+)\//.exec(output);
-      if (found && output.includes('Demo account:')) resolve(found[1]);
+      const found = startLineOf(output);
+      if (found) resolve(found.base);
     });
     child.stderr.on('data', (d: Buffer) => (output += d.toString()));
     child.on('exit', (code) => reject(new Error(`service ended with ${code}: ${output}`)));

@@ -154,6 +154,10 @@ export interface DataStore {
   prune(throttleBefore: number): Promise<void>;
   /** Closes the connections; the store is not used after. */
   close(): Promise<void>;
+  /** Answers once the database has answered a read; fails when it cannot be reached. */
+  ping(): Promise<void>;
+  /** The pool's connections in use and requests waiting for one; undefined for an engine without a pool. */
+  connections(): { inUse: number; waiting: number; max: number } | undefined;
 
   // Accounts and sessions
 

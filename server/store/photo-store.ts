@@ -47,6 +47,8 @@ export interface PhotoStore {
    * to an upload another process is receiving, so they stay.
    */
   sweep(olderThanMs: number, isStored: (name: string) => Promise<boolean>, now?: number): Promise<string[]>;
+  /** Answers once the store has answered; fails when it cannot be reached. */
+  ping(): Promise<void>;
   /** Lets go of connections, for a store that holds any; the store is not used after. */
   close?(): Promise<void>;
 }

@@ -167,6 +167,14 @@ export class PostgresStore implements DataStore {
     await this.pool.end();
   }
 
+  async ping(): Promise<void> {
+    await this.db.query('SELECT 1');
+  }
+
+  connections(): { inUse: number; waiting: number; max: number } {
+    return { inUse: this.pool.totalCount - this.pool.idleCount, waiting: this.pool.waitingCount, max: this.pool.options.max };
+  }
+
   // Accounts and sessions
 
   async accountsByEmailKey(emailKey: string): Promise<Account[]> {

@@ -116,6 +116,11 @@ export class Bucket {
     }
   }
 
+  /** Answers once the store has answered for the bucket; fails with `PhotoStoreUnavailable` when it cannot be reached in time. */
+  async reachable(): Promise<void> {
+    await this.call((c, o) => c.send(new HeadBucketCommand({ Bucket: this.name }), o));
+  }
+
   /** Makes the bucket when it is not there (a fresh test store); an operator's bucket is left as it is. */
   async ensure(): Promise<void> {
     try {

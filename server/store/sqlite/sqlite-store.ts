@@ -280,6 +280,15 @@ export class SqliteStore implements DataStore {
     this.connection.close();
   }
 
+  async ping(): Promise<void> {
+    this.s.isSeeded.get();
+  }
+
+  // One connection, used synchronously: nothing is ever held or waits for it between statements.
+  connections(): undefined {
+    return undefined;
+  }
+
   async accountsByEmailKey(emailKey: string): Promise<Account[]> {
     return this.s.accountsByKey.all(emailKey);
   }
