@@ -1,3 +1,5 @@
+// First: refuses an old Node in words before any driver loads.
+import './node-floor';
 import { existsSync, mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
