@@ -8,19 +8,10 @@
 set -euo pipefail
 cd "$(dirname "$0")"
 
-# As "engines" in package.json: ^22.18.0 || >=24.22.0.
-fits() {
-  local major="${1%%.*}" rest="${1#*.}"
-  local minor="${rest%%.*}"
-  case "$major" in
-    22) [ "$minor" -ge 18 ] ;;
-    24) [ "$minor" -ge 22 ] ;;
-    *) [ "$major" -gt 24 ] ;;
-  esac
-}
-
+# The service's own Node check, run on the file as it is: a Node without type stripping (before
+# 22.18) cannot read it and fails the same.
 machine="$(node -p process.versions.node 2>/dev/null || true)"
-if [ -n "$machine" ] && fits "$machine"; then
+if [ -n "$machine" ] && node server/node-floor.ts 2>/dev/null; then
   echo "Running on this machine's Node.js $machine" >&2
 else
   export PATH="$(bash scripts/node-path.sh)"

@@ -1,5 +1,6 @@
 // Imported first by the entry, before any driver: on an older Node the SQLite driver's binary
 // crashes the process (a segfault) without a word. Kept in step with "engines" in package.json.
+// start.sh runs this file on the machine's Node as it is: no imports, only erasable types.
 
 /** The Node lines the service runs on: 22 from 22.18, 24 from 24.22, and every line after 24. */
 export function nodeFits(version: string): boolean {
