@@ -12,7 +12,7 @@ import { MemoryStore, PendingStore, type KeyValueStore } from './platform/stores
 import { LocalStorageStore } from './platform/web-stores';
 import { inNativeShell, shellPlatform } from './platform/shell';
 import { NativeHttpClient } from './platform/native-http';
-import { removeStartFrame } from './platform/start-frame';
+import { removeStartFrame, screenDrawn } from './platform/start-frame';
 import { CapacitorDevice, debugConsole, SystemBrowser, systemClock } from './platform/web-platform';
 import { AuthService } from './services/auth-service';
 import { FetchHttpClient } from './services/http';
@@ -64,6 +64,17 @@ function followBack(back: HistoryBack): void {
 }
 
 export async function boot(): Promise<void> {
+  const platform = shellPlatform();
+  try {
+    await start();
+  } finally {
+    // capacitor.config keeps the native splash up until the first screen is drawn, or the start
+    // has failed: then it goes.
+    if (platform !== 'web') void import('./platform/native-start').then((m) => m.firstScreenShown(platform)).catch(console.error);
+  }
+}
+
+async function start(): Promise<void> {
   // config.json, the start language's table and the secret store are read side by side.
   const configText = readConfigText();
   const translator = reactive(
@@ -154,6 +165,8 @@ export async function boot(): Promise<void> {
   // is empty, not at its root); the shells leave it alone.
   if (!native) void import('./back-button').then(({ HistoryBack }) => followBack(new HistoryBack(stack, overlays, window.history))).catch(() => undefined);
   await removeStartFrame(host);
+  // Only the login screen replaces a frame, and waits for drawing to do so.
+  if (native && first !== 'LoginPage') await screenDrawn(host);
   // While the user types: a sign-in's first secret write then waits for no trial of the store.
   void secret.tryOut?.();
   // After the first screen, so that they never compete with it for the network; the overlays
