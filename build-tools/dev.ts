@@ -17,7 +17,7 @@ const { values } = parseArgs({
 const servicePort = Number(values['service-port']);
 const service = `http://127.0.0.1:${servicePort}`;
 
-// The service as `npm run serve` runs it, on a port of its own.
+// The service from its sources, on a port of its own.
 const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', String(servicePort), '--data', values.data], {
   stdio: ['ignore', 'inherit', 'inherit'],
 });

@@ -1,3 +1,5 @@
+// First: refuses an old Node in words before any driver loads.
+import './node-floor';
 import { existsSync, mkdirSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';

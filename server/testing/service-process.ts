@@ -39,9 +39,15 @@ export function startLineOf(output: string): StartLine | undefined {
   return undefined;
 }
 
-/** A real service process as `npm start` runs it, on a free port; settles once it listens, or fails with its output. */
-export function startServiceProcess(dataDir: string, env: Record<string, string> = {}): Promise<ServiceProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dataDir, '--dist', join(dataDir, 'none')], {
+/** The service from its sources, through the TypeScript loader. */
+export const serviceSources = ['--import', 'tsx', 'server/main.ts'];
+
+/**
+ * A real service process on a free port, from its sources or from `entry` (a built main.js);
+ * settles once it listens, or fails with its output.
+ */
+export function startServiceProcess(dataDir: string, env: Record<string, string> = {}, entry: string[] = serviceSources): Promise<ServiceProcess> {
+  const child = spawn(process.execPath, [...entry, '--port', '0', '--data', dataDir, '--dist', join(dataDir, 'none')], {
     env: { ...process.env, ...env, DEMO_PASSWORD: 'classic1967' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
