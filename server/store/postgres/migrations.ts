@@ -205,6 +205,17 @@ CREATE TABLE photo_states (
 CREATE INDEX photo_states_by_state ON photo_states (state, since);
 `;
 
+/**
+ * The search's indexes take each write into their structure at once instead of a pending list: a
+ * search would otherwise read every entry of that list, once per text column, until the next
+ * vacuum. What is pending is moved first, so the short lock of the change waits on little.
+ */
+const searchIndexesWithoutPendingLists = ['vehicle_search_trigrams', 'vehicle_search_grams']
+  .map((index) => `SELECT gin_clean_pending_list('${index}'::regclass);
+ALTER INDEX ${index} SET (fastupdate = off);
+SELECT gin_clean_pending_list('${index}'::regclass);`)
+  .join('\n');
+
 export const migrations: readonly Migration[] = [
   { number: 1, name: 'core tables', up: coreTables },
   { number: 2, name: 'search', up: searchTables },
@@ -213,6 +224,7 @@ export const migrations: readonly Migration[] = [
   { number: 5, name: 'throttle counts', up: throttleCounts },
   { number: 6, name: 'search follows every write', up: searchFollowsWrites },
   { number: 7, name: 'photo states', up: photoStates },
+  { number: 8, name: 'search indexes without pending lists', up: searchIndexesWithoutPendingLists },
 ];
 
 const migrationLock = 'schema migrations';

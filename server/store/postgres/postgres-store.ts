@@ -1,6 +1,7 @@
 import type pg from 'pg';
 import type {
   Account,
+  CarSearch,
   DataStore,
   LookupEntry,
   LookupList,
@@ -19,7 +20,7 @@ import type {
 import { withLock } from './locks';
 import { migrate } from './migrations';
 import { guarded, inTransaction, openPool, unreachableAsUnavailable, type PoolOptions, type PostgresSettings, type Prepared, type Queryable } from './pool';
-import { foldPending, scanVehicleIds, searchVehicleIds } from './search';
+import { foldPending, scanVehicleIds, searchShaped, searchVehicleIds } from './search';
 
 const lookupLists: readonly LookupList[] = [
   'brands', 'categories', 'catalogue_options', 'competition_options', 'bidding_statuses', 'selling_price_options',
@@ -45,6 +46,7 @@ const shaped = (rows: ShapedRow[]): ShapedItem[] =>
 // Shaping joins eight tables: planning it costs more than running it for a page of cars, so
 // these statements are prepared on each connection.
 const shapedQuery = (where: string, tail = '') => `SELECT photo, head, tail FROM vehicle_items_shaped WHERE ${where} ORDER BY id DESC ${tail}`;
+const shapedColumns = 'id, photo, head, tail';
 
 const carColumns = [
   'user_id', 'brand_id', 'chassis_number', 'category_id', 'catalogue_option_id', 'competition_option_id',
@@ -339,6 +341,17 @@ export class PostgresStore implements DataStore {
         return this.listVersion();
       });
     return this.nextVersionRead;
+  }
+
+  async searchCars(search: CarSearch): Promise<ShapedItem[]> {
+    // One statement, which also tells whether writes are waiting to be folded: then they are
+    // folded and it is asked again, so that every car written before the search is found.
+    let found = await searchShaped<ShapedRow>(this.db, search, shapedColumns);
+    if (found.pending) {
+      await foldPending(this.pool).catch(unreachableAsUnavailable);
+      found = await searchShaped<ShapedRow>(this.db, search, shapedColumns);
+    }
+    return shaped(found.rows);
   }
 
   async searchCarIds(filter: SearchFilter): Promise<number[]> {
