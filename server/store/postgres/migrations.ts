@@ -216,6 +216,18 @@ ALTER INDEX ${index} SET (fastupdate = off);
 SELECT gin_clean_pending_list('${index}'::regclass);`)
   .join('\n');
 
+/**
+ * The shaped cars of a list of ids, for a statement that finds the ids too: the function's plan is
+ * kept on the connection, where a statement naming the view would plan its eight joins each time.
+ */
+const shapedByIds = `
+CREATE FUNCTION shaped_vehicles(ids integer[]) RETURNS TABLE (id integer, photo text, head text, tail text)
+LANGUAGE plpgsql STABLE AS $$
+BEGIN
+  RETURN QUERY SELECT s.id, s.photo, s.head, s.tail FROM vehicle_items_shaped s WHERE s.id = ANY (ids);
+END $$;
+`;
+
 export const migrations: readonly Migration[] = [
   { number: 1, name: 'core tables', up: coreTables },
   { number: 2, name: 'search', up: searchTables },
@@ -225,6 +237,7 @@ export const migrations: readonly Migration[] = [
   { number: 6, name: 'search follows every write', up: searchFollowsWrites },
   { number: 7, name: 'photo states', up: photoStates },
   { number: 8, name: 'search indexes without pending lists', up: searchIndexesWithoutPendingLists },
+  { number: 9, name: 'shaped cars by ids', up: shapedByIds },
 ];
 
 const migrationLock = 'schema migrations';

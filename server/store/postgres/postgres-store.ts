@@ -46,7 +46,6 @@ const shaped = (rows: ShapedRow[]): ShapedItem[] =>
 // Shaping joins eight tables: planning it costs more than running it for a page of cars, so
 // these statements are prepared on each connection.
 const shapedQuery = (where: string, tail = '') => `SELECT photo, head, tail FROM vehicle_items_shaped WHERE ${where} ORDER BY id DESC ${tail}`;
-const shapedColumns = 'id, photo, head, tail';
 
 const carColumns = [
   'user_id', 'brand_id', 'chassis_number', 'category_id', 'catalogue_option_id', 'competition_option_id',
@@ -346,10 +345,10 @@ export class PostgresStore implements DataStore {
   async searchCars(search: CarSearch): Promise<ShapedItem[]> {
     // One statement, which also tells whether writes are waiting to be folded: then they are
     // folded and it is asked again, so that every car written before the search is found.
-    let found = await searchShaped<ShapedRow>(this.db, search, shapedColumns);
+    let found = await searchShaped<ShapedRow>(this.db, search);
     if (found.pending) {
       await foldPending(this.pool).catch(unreachableAsUnavailable);
-      found = await searchShaped<ShapedRow>(this.db, search, shapedColumns);
+      found = await searchShaped<ShapedRow>(this.db, search);
     }
     return shaped(found.rows);
   }

@@ -132,7 +132,7 @@ export interface SearchedCars<Row> {
  * The whole of a search in one statement: the category named, the matching cars shaped, and
  * whether any car waits to be folded (then the caller folds and asks again).
  */
-export async function searchShaped<Row extends pg.QueryResultRow>(q: Queryable, search: CarSearch, shapedColumns: string): Promise<SearchedCars<Row>> {
+export async function searchShaped<Row extends pg.QueryResultRow>(q: Queryable, search: CarSearch): Promise<SearchedCars<Row>> {
   const v = new Values();
   // As categoryNamed: by id, else by name in ASCII letters of any case; naming none means every category.
   const named = search.category;
@@ -147,8 +147,8 @@ export async function searchShaped<Row extends pg.QueryResultRow>(q: Queryable, 
     return { pending: rows[0].pending, rows: [] };
   }
   const { rows } = await q.query<Row & { pending: boolean; id: number | null }>(
-    `SELECT ${pending} AS pending, c.* FROM (SELECT 1) one
-     LEFT JOIN (SELECT ${shapedColumns} FROM vehicle_items_shaped WHERE id IN (${hits})) c ON true
+    `SELECT ${pending} AS pending, c.id, c.photo, c.head, c.tail
+     FROM (SELECT 1) one LEFT JOIN shaped_vehicles(ARRAY(${hits})) c ON true
      ORDER BY c.id DESC`,
     v.list,
   );
