@@ -4,10 +4,10 @@
  * at a time, folded into the search by the searches between the writes) since the last vacuum.
  */
 import { join } from 'node:path';
-import pg from 'pg';
 import type { DataStore, NewCar } from '../store/data-store';
 import { copyFromSqlite } from '../store/postgres/copy-from-sqlite';
 import { migrate } from '../store/postgres/migrations';
+import { openPool } from '../store/postgres/pool';
 import { PostgresStore } from '../store/postgres/postgres-store';
 import { openAgain, sqlOf } from '../testing/direct';
 import { everyWay } from '../../domain/participation';
@@ -80,14 +80,13 @@ export async function fillScale(dir: string, url: string, scale: Scale, owners: 
   const cut = last - scale.written;
   await migrate(url);
   await copyFromSqlite(db, url);
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
+  const pool = openPool({ url, poolSize: 1 }, { statementMs: 600_000 });
   try {
-    await client.query('DELETE FROM vehicles WHERE id > $1', [cut]);
-    await client.query(`SELECT setval(pg_get_serial_sequence('vehicles', 'id'), $1 + 1, false)`, [cut]);
-    await client.query('VACUUM ANALYZE');
+    await pool.query('DELETE FROM vehicles WHERE id > $1', [cut]);
+    await pool.query(`SELECT setval(pg_get_serial_sequence('vehicles', 'id'), $1 + 1, false)`, [cut]);
+    await pool.query('VACUUM ANALYZE');
   } finally {
-    await client.end();
+    await pool.end();
   }
   const store = PostgresStore.open({ url, poolSize: 2 });
   try {

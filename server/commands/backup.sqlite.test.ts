@@ -3,10 +3,10 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import Database from 'better-sqlite3';
 import { afterEach, expect, it } from 'vitest';
 import { phonePhoto } from '../photos/photo-fixtures';
-import { backupDataFolder } from '../store/sqlite/backup';
+import { integrityOf, photosNamedIn } from '../store/sqlite/backup';
+import { backupDataFolder } from './data-folder-backup';
 import { firstCarOf, signIn, uploadPhoto } from '../testing/photo-calls';
 import { seededFolder } from '../testing/seeded-folder';
 import { startServiceProcess, type ServiceProcess } from '../testing/service-process';
@@ -53,14 +53,9 @@ const deletePhoto = (base: string, cookie: string, id: number) => fetch(`${base}
 
 /** The photo names a copied catalogue holds, and whether its file is in the copied folder. */
 function namedPhotos(dir: string): { name: string; present: boolean }[] {
-  const db = new Database(join(dir, 'catalogue.sqlite'), { readonly: true });
-  try {
-    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-    const names = db.prepare<[], string>('SELECT file_name FROM vehicle_photos ORDER BY file_name').pluck().all();
-    return names.map((name) => ({ name, present: existsSync(join(dir, 'photos', name)) }));
-  } finally {
-    db.close();
-  }
+  const file = join(dir, 'catalogue.sqlite');
+  expect(integrityOf(file)).toBe('ok');
+  return photosNamedIn(file).map((name) => ({ name, present: existsSync(join(dir, 'photos', name)) }));
 }
 
 it('copies a catalogue while its service adds and deletes photos, and a service started on the copy serves it', async () => {

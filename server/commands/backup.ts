@@ -3,7 +3,7 @@
 //   npm run backup -- --to DIR [--data ./data]
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { backupDataFolder } from '../store/sqlite/backup';
+import { backupDataFolder } from './data-folder-backup';
 
 const { values } = parseArgs({ options: { to: { type: 'string' }, data: { type: 'string' } } });
 
