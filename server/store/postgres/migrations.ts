@@ -228,6 +228,30 @@ BEGIN
 END $$;
 `;
 
+/**
+ * Every distinct run of three characters of a car's folded texts, blanks and signs included, as
+ * SQLite's trigram index keeps them: pg_trgm's trigrams are of words, padded, so a term across
+ * words, or in a script the database's locale takes for no letters, matched most cars and each
+ * was read to tell. Kept by a trigger, so that a row any release writes has them.
+ */
+const searchTrigrams = `
+ALTER TABLE vehicle_search ADD COLUMN trigrams text[];
+CREATE FUNCTION text_trigrams(texts text[]) RETURNS text[] LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
+  SELECT coalesce(array_agg(DISTINCT substr(t, i, 3)), '{}') FROM unnest(texts) t, generate_series(1, length(t) - 2) i
+$$;
+CREATE FUNCTION keep_vehicle_search_trigrams() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  NEW.trigrams := text_trigrams(ARRAY[NEW.category, NEW.brand, NEW.year, NEW.note, NEW.owner]);
+  RETURN NEW;
+END $$;
+CREATE TRIGGER vehicle_search_keep_trigrams BEFORE INSERT OR UPDATE ON vehicle_search
+  FOR EACH ROW EXECUTE FUNCTION keep_vehicle_search_trigrams();
+UPDATE vehicle_search SET trigrams = NULL;
+ALTER TABLE vehicle_search ALTER COLUMN trigrams SET STATISTICS 2000;
+CREATE INDEX vehicle_search_text_trigrams ON vehicle_search USING gin (trigrams) WITH (fastupdate = off);
+ANALYZE vehicle_search;
+`;
+
 export const migrations: readonly Migration[] = [
   { number: 1, name: 'core tables', up: coreTables },
   { number: 2, name: 'search', up: searchTables },
@@ -238,6 +262,7 @@ export const migrations: readonly Migration[] = [
   { number: 7, name: 'photo states', up: photoStates },
   { number: 8, name: 'search indexes without pending lists', up: searchIndexesWithoutPendingLists },
   { number: 9, name: 'shaped cars by ids', up: shapedByIds },
+  { number: 10, name: 'search by runs of three characters', up: searchTrigrams },
 ];
 
 const migrationLock = 'schema migrations';

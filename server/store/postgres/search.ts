@@ -1,12 +1,13 @@
 import type { CarSearch, SearchFilter } from '../data-store';
-import { foldText, searchTerm, shortToken, shortTokens } from '../folding';
+import { codePoints, foldText, searchTerm, shortToken, shortTokens } from '../folding';
 import type pg from 'pg';
 import { inTransaction, type Queryable } from './pool';
 
 /**
  * The car search on PostgreSQL, with the answers of SQLite's: the texts are folded here, by the
  * same rule, when they are written, and each term when it is read. Terms of three characters and
- * more are looked up with pg_trgm; shorter ones in each car's single characters and pairs.
+ * more are looked up by their runs of three characters, which the database keeps of each car's
+ * texts; shorter ones in each car's single characters and pairs.
  */
 const textColumns = ['category', 'brand', 'year', 'note', 'owner'] as const;
 
@@ -77,10 +78,11 @@ class Values {
   }
 }
 
-type TextCondition = (column: string, term: string) => string;
-const like: TextCondition = (column, pattern) => `${column} LIKE ${pattern}`;
-const contains: TextCondition = (column, term) => `strpos(${column}, ${term}) > 0`;
-const likePattern = (term: string) => `%${term.replace(/[\\%_]/g, '\\$&')}%`;
+/** Every distinct run of three characters of a term. */
+function runsOfThree(term: string): string[] {
+  const chars = codePoints(term);
+  return [...new Set(chars.slice(2).map((_, i) => chars.slice(i, i + 3).join('')))];
+}
 
 /**
  * The ids of the cars matching, newest first, as SQL; undefined when none can match. `category`
@@ -95,16 +97,19 @@ function matchingIds(v: Values, filter: Omit<SearchFilter, 'categoryId'>, catego
   const filters = `((${v.add(auction, 'boolean')} AND v.auction = 1) OR (${v.add(show, 'boolean')} AND v.just_for_show = 1) OR (${v.add(competition, 'boolean')} AND v.competition = 1))
     AND (${category} IS NULL OR v.category_id = ${category})`;
   const limit = `LIMIT ${v.add(filter.limit, 'integer')}`;
-  const anyOf = (condition: TextCondition, value: string) => {
-    const t = v.add(value, 'text');
-    return textColumns.map((c) => condition(`s.${c}`, t)).join(' OR ');
+  const inAnyText = () => {
+    const t = v.add(term, 'text');
+    return textColumns.map((c) => `strpos(s.${c}, ${t}) > 0`).join(' OR ');
   };
   const length = Array.from(term).length;
   let condition: string;
-  if (scan) condition = anyOf(contains, term);
+  if (scan) condition = inAnyText();
   else if (length === 0) return `SELECT v.id FROM vehicles v WHERE ${filters} ORDER BY v.id DESC ${limit}`;
   else if (length < 3) condition = `s.grams @> ARRAY[${v.add(shortToken(term), 'text')}]`;
-  else condition = anyOf(like, likePattern(term));
+  else {
+    // The car holds every run of three characters of the term; then one of its texts holds the term.
+    condition = `s.trigrams @> ${v.add(runsOfThree(term), 'text[]')} AND (${inAnyText()})`;
+  }
   return `SELECT s.id FROM vehicle_search s JOIN vehicles v ON v.id = s.id WHERE (${condition}) AND ${filters} ORDER BY s.id DESC ${limit}`;
 }
 
