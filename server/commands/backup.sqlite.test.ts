@@ -58,13 +58,18 @@ function namedPhotos(dir: string): { name: string; present: boolean }[] {
   return photosNamedIn(file).map((name) => ({ name, present: existsSync(join(dir, 'photos', name)) }));
 }
 
-it('copies a catalogue while its service adds and deletes photos, and a service started on the copy serves it', async () => {
+/** A copy of the seeded folder with a service running on it and signed in to, and an empty folder to back it up into. */
+async function liveFolder() {
   const source = seededFolder('backup-from-');
   dirs.push(source);
   const target = emptyDir('backup-to-');
   const live = await serve(source);
   const session = await signIn(live.base, demo);
-  const car = await firstCarOf(live.base, session);
+  return { source, target, live, session, car: await firstCarOf(live.base, session) };
+}
+
+it('copies a catalogue while its service adds and deletes photos, and a service started on the copy serves it', async () => {
+  const { source, target, live, session, car } = await liveFolder();
   const jpeg = await phonePhoto({ width: 96, height: 64 });
 
   // Photos come and go without pause until the copies are made.
@@ -111,12 +116,7 @@ it('copies a catalogue while its service adds and deletes photos, and a service 
 }, 120_000);
 
 it('makes the copy again when a photo it names is deleted before the photos are copied', async () => {
-  const source = seededFolder('backup-from-');
-  dirs.push(source);
-  const target = emptyDir('backup-to-');
-  const live = await serve(source);
-  const session = await signIn(live.base, demo);
-  const car = await firstCarOf(live.base, session);
+  const { source, target, live, session, car } = await liveFolder();
   expect((await uploadPhoto(live.base, session.cookie, car, await phonePhoto({ width: 96, height: 64 }))).body.IsSuccess).toBe(true);
   const [doomed] = await photosOf(live.base, car);
   const doomedName = new URL(doomed.ChildUrl).pathname.split('/').pop()!;
