@@ -45,10 +45,12 @@ function child(script: string, arg: string, env: NodeJS.ProcessEnv = process.env
   });
 }
 
-async function load(name: string, base: string, paths: string[], clients = connections): Promise<Run> {
+/** `workers` runs the load in threads of its own, so that loads run at once do not share one thread. */
+async function load(name: string, base: string, paths: string[], clients = connections, workers?: number): Promise<Run> {
   const result = await autocannon({
     url: base,
     connections: clients,
+    ...(workers ? { workers } : {}),
     duration: seconds,
     requests: paths.map((path) => ({ method: 'GET', path })),
   });
@@ -184,10 +186,11 @@ async function searchAtScale(scale: Scale): Promise<boolean> {
     const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
     const got: { sqlite: Run; one: Run; single: Run; three: Run[] }[] = [];
     for (let i = 0; i < rounds; i++) {
-      const sqlite = await load('SQLite, 1 process', onSqlite.base, paths);
-      const one = await load('PostgreSQL, 1 process', onPostgres[0].base, paths);
-      const single = await load('PostgreSQL, 1 process, 1 client', onPostgres[0].base, paths, 1);
-      const three = await Promise.all(onPostgres.map((p) => load('PostgreSQL, 3 processes', p.base, paths)));
+      // Every load in a thread of its own: three at once must not be bound by one thread sending them.
+      const sqlite = await load('SQLite, 1 process', onSqlite.base, paths, connections, 1);
+      const one = await load('PostgreSQL, 1 process', onPostgres[0].base, paths, connections, 1);
+      const single = await load('PostgreSQL, 1 process, 1 client', onPostgres[0].base, paths, 1, 1);
+      const three = await Promise.all(onPostgres.map((p) => load('PostgreSQL, 3 processes', p.base, paths, connections, 1)));
       got.push({ sqlite, one, single, three });
       const total = three.reduce((n, r) => n + r.rps, 0);
       console.log(`  round ${i + 1}: SQLite ${sqlite.rps.toFixed(0)} req/s, PostgreSQL 1 process ${one.rps.toFixed(0)}, 3 processes ${total.toFixed(0)} req/s; p99 at 1 client ${single.p99.toFixed(1)} ms`);
