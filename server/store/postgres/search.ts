@@ -6,8 +6,9 @@ import { inTransaction, type Queryable } from './pool';
 /**
  * The car search on PostgreSQL, with the answers of SQLite's: the texts are folded here, by the
  * same rule, when they are written, and each term when it is read. Terms of three characters and
- * more are looked up by their runs of three characters, which the database keeps of each car's
- * texts; shorter ones in each car's single characters and pairs.
+ * more are looked up with pg_trgm when they are of letters and digits alone, else by their runs of
+ * three characters, which the database keeps of each car's texts; shorter ones in each car's
+ * single characters and pairs.
  */
 const textColumns = ['category', 'brand', 'year', 'note', 'owner'] as const;
 
@@ -78,6 +79,9 @@ class Values {
   }
 }
 
+const wordChars = /^[\p{L}\p{N}]+$/u;
+const likePattern = (term: string) => `%${term.replace(/[\\%_]/g, '\\$&')}%`;
+
 /** Every distinct run of three characters of a term. */
 function runsOfThree(term: string): string[] {
   const chars = codePoints(term);
@@ -97,19 +101,21 @@ function matchingIds(v: Values, filter: Omit<SearchFilter, 'categoryId'>, catego
   const filters = `((${v.add(auction, 'boolean')} AND v.auction = 1) OR (${v.add(show, 'boolean')} AND v.just_for_show = 1) OR (${v.add(competition, 'boolean')} AND v.competition = 1))
     AND (${category} IS NULL OR v.category_id = ${category})`;
   const limit = `LIMIT ${v.add(filter.limit, 'integer')}`;
-  const inAnyText = () => {
-    const t = v.add(term, 'text');
-    return textColumns.map((c) => `strpos(s.${c}, ${t}) > 0`).join(' OR ');
+  const inAnyText = (pattern?: string) => {
+    const t = v.add(pattern ?? term, 'text');
+    return textColumns.map((c) => (pattern ? `s.${c} LIKE ${t}` : `strpos(s.${c}, ${t}) > 0`)).join(' OR ');
   };
   const length = Array.from(term).length;
   let condition: string;
   if (scan) condition = inAnyText();
   else if (length === 0) return `SELECT v.id FROM vehicles v WHERE ${filters} ORDER BY v.id DESC ${limit}`;
   else if (length < 3) condition = `s.grams @> ARRAY[${v.add(shortToken(term), 'text')}]`;
-  else {
-    // The car holds every run of three characters of the term; then one of its texts holds the term.
-    condition = `s.trigrams @> ${v.add(runsOfThree(term), 'text[]')} AND (${inAnyText()})`;
-  }
+  // A term of letters and digits is within words, where pg_trgm's trigrams find it, and the planner
+  // weighs a LIKE by the texts it samples. Across words, or with signs, those trigrams are of the
+  // words around and match most cars: then the car must hold every run of three characters of the
+  // term, and one of its texts the term.
+  else if (wordChars.test(term)) condition = inAnyText(likePattern(term));
+  else condition = `s.trigrams @> ${v.add(runsOfThree(term), 'text[]')} AND (${inAnyText()})`;
   return `SELECT s.id FROM vehicle_search s JOIN vehicles v ON v.id = s.id WHERE (${condition}) AND ${filters} ORDER BY s.id DESC ${limit}`;
 }
 
