@@ -111,6 +111,12 @@ export interface SearchFilter {
   limit: number;
 }
 
+/** A search as a call names it, its category by id or name: the store finds the category with the cars. */
+export interface CarSearch extends Omit<SearchFilter, 'categoryId'> {
+  /** The category by id (when the value is one) or by name; undefined, or one naming none, is every category. */
+  category: { id: number | null; name: string } | undefined;
+}
+
 export interface StaffMember {
   id: number;
   name: string;
@@ -210,6 +216,8 @@ export interface DataStore {
   carsByIds(ids: readonly number[]): Promise<ShapedItem[]>;
   /** The change counter of the car lists: moves with every write to a car, its photos, owner name or lookups. */
   listVersion(): Promise<number | undefined>;
+  /** The cars matching the search, shaped and newest first, as a whole answer of a search call. */
+  searchCars(search: CarSearch): Promise<ShapedItem[]>;
   /** Ids of the cars matching the filter, newest first, answered from the search indexes. */
   searchCarIds(filter: SearchFilter): Promise<number[]>;
   /** The same answer as `searchCarIds` by a plain scan of every car, for comparison. */

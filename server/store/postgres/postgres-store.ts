@@ -1,6 +1,7 @@
 import type pg from 'pg';
 import type {
   Account,
+  CarSearch,
   DataStore,
   LookupEntry,
   LookupList,
@@ -19,7 +20,7 @@ import type {
 import { withLock } from './locks';
 import { migrate } from './migrations';
 import { guarded, inTransaction, openPool, unreachableAsUnavailable, type PoolOptions, type PostgresSettings, type Prepared, type Queryable } from './pool';
-import { foldPending, scanVehicleIds, searchVehicleIds } from './search';
+import { foldPending, scanVehicleIds, searchShaped, searchVehicleIds } from './search';
 
 const lookupLists: readonly LookupList[] = [
   'brands', 'categories', 'catalogue_options', 'competition_options', 'bidding_statuses', 'selling_price_options',
@@ -347,6 +348,17 @@ export class PostgresStore implements DataStore {
         return this.listVersion();
       });
     return this.nextVersionRead;
+  }
+
+  async searchCars(search: CarSearch): Promise<ShapedItem[]> {
+    // One statement, which also tells whether writes are waiting to be folded: then they are
+    // folded and it is asked again, so that every car written before the search is found.
+    let found = await searchShaped<ShapedRow>(this.db, search);
+    if (found.pending) {
+      await foldPending(this.pool).catch(unreachableAsUnavailable);
+      found = await searchShaped<ShapedRow>(this.db, search);
+    }
+    return shaped(found.rows);
   }
 
   async searchCarIds(filter: SearchFilter): Promise<number[]> {

@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type {
   Account,
+  CarSearch,
   DataStore,
   LookupEntry,
   LookupList,
@@ -392,6 +393,11 @@ export class SqliteStore implements DataStore {
 
   async listVersion(): Promise<number | undefined> {
     return this.s.version.get();
+  }
+
+  async searchCars({ category, ...search }: CarSearch): Promise<ShapedItem[]> {
+    const categoryId = category ? await this.categoryNamed(category.id, category.name) : null;
+    return this.carsByIds(await this.searchCarIds({ ...search, categoryId: categoryId ?? undefined }));
   }
 
   async searchCarIds(filter: SearchFilter): Promise<number[]> {
