@@ -107,7 +107,15 @@ test.describe('at 320 px and twice the text size', () => {
   });
 });
 
-test('the keyboard focus shows a ring on the control that has it', async ({ page, service }) => {
+// Ionic starts its own focus marking only once the page is idle, which a busy phone may leave for
+// long; a page that never idles holds it off for good.
+const focusStarts = [
+  ['as the page starts', undefined],
+  ["while Ionic's own focus handling has not started", () => Object.assign(window, { requestIdleCallback: () => 0 })],
+] as const;
+
+for (const [when, holdOff] of focusStarts) test(`the keyboard focus shows a ring on the control that has it, ${when}`, async ({ page, service }) => {
+  if (holdOff) await page.addInitScript(holdOff);
   await page.goto(service.url);
   await expect(page.getByPlaceholder('Email')).toBeEditable();
   const ring = async () =>

@@ -13,6 +13,7 @@ import { LocalStorageStore } from './platform/web-stores';
 import { inNativeShell, shellPlatform } from './platform/shell';
 import { NativeHttpClient } from './platform/native-http';
 import { removeStartFrame } from './platform/start-frame';
+import { markKeyboardFocus } from './platform/keyboard-focus';
 import { CapacitorDevice, debugConsole, SystemBrowser, systemClock } from './platform/web-platform';
 import { AuthService } from './services/auth-service';
 import { FetchHttpClient } from './services/http';
@@ -94,6 +95,8 @@ export async function boot(): Promise<void> {
   const english = translator.use('en');
 
   // The shell mounts while the start-up reads are under way.
+  // Before anything can take the focus: the ring shows from the first Tab.
+  markKeyboardFocus();
   const app = createApp(App);
   // Ionic's own back-button handling stays off: the one handler is ours, below.
   app.use(IonicVue, { hardwareBackButton: false });
