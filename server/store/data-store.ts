@@ -154,6 +154,10 @@ export interface DataStore {
   prune(throttleBefore: number): Promise<void>;
   /** Closes the connections; the store is not used after. */
   close(): Promise<void>;
+  /** Answers once the database has answered a read; fails when it cannot be reached. */
+  ping(): Promise<void>;
+  /** The pool's connections in use and requests waiting for one; undefined for an engine without a pool. */
+  connections(): { inUse: number; waiting: number; max: number } | undefined;
 
   // Accounts and sessions
 
@@ -212,6 +216,11 @@ export interface DataStore {
   scanCarIds(filter: SearchFilter): Promise<number[]>;
   /** Records a stored photo of a car; its id. */
   addPhoto(carId: number, fileName: string): Promise<number>;
+  /**
+   * Records a stored photo of a car only while the car holds fewer than `maxPhotos` (counted and
+   * added as one step, however many add at once); its id, or undefined when the car holds them.
+   */
+  addPhotoWithin(carId: number, fileName: string, maxPhotos: number): Promise<number | undefined>;
   /** A car's photos, oldest first. */
   photosOfCar(carId: number): Promise<PhotoRecord[]>;
   /** A photo's file name and the owner of its car. */

@@ -167,6 +167,14 @@ export class PostgresStore implements DataStore {
     await this.pool.end();
   }
 
+  async ping(): Promise<void> {
+    await this.db.query('SELECT 1');
+  }
+
+  connections(): { inUse: number; waiting: number; max: number } {
+    return { inUse: this.pool.totalCount - this.pool.idleCount, waiting: this.pool.waitingCount, max: this.pool.options.max };
+  }
+
   // Accounts and sessions
 
   async accountsByEmailKey(emailKey: string): Promise<Account[]> {
@@ -360,6 +368,17 @@ export class PostgresStore implements DataStore {
   async addPhoto(carId: number, fileName: string): Promise<number> {
     const { rows } = await this.db.query<{ id: number }>(addPhotoSql, [carId, fileName, Date.now()]);
     return rows[0].id;
+  }
+
+  async addPhotoWithin(carId: number, fileName: string, maxPhotos: number): Promise<number | undefined> {
+    // The car's row is held first, so two uploads at once count one after the other: each
+    // statement after the lock sees what the one before it committed.
+    return inTransaction(this.pool, async (c) => {
+      await c.query('SELECT 1 FROM vehicles WHERE id = $1 FOR UPDATE', [carId]);
+      const { rows } = await c.query<{ n: number }>('SELECT COUNT(*)::int AS n FROM vehicle_photos WHERE vehicle_id = $1', [carId]);
+      if (rows[0].n >= maxPhotos) return undefined;
+      return (await c.query<{ id: number }>(addPhotoSql, [carId, fileName, Date.now()])).rows[0].id;
+    });
   }
 
   async photosOfCar(carId: number): Promise<PhotoRecord[]> {
