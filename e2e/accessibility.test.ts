@@ -1,16 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible, expectHitAreas, expectNothingCutOff } from './accessibility';
 import { demo, expect, startAt, test, type RunningService } from './fixtures';
+import { back } from './screens';
 
 type Check = (screen: string) => Promise<void>;
-
-/** The back control of the top screen; resolves once that screen has left the stack. */
-async function back(page: Page): Promise<void> {
-  const pages = page.locator('ion-nav > .ion-page');
-  const count = await pages.count();
-  await pages.last().locator('ion-back-button').click();
-  await expect(pages).toHaveCount(count - 1);
-}
 
 /** Every screen of the signed-in roads, from the login screen on. */
 async function walkCarScreens(page: Page, service: RunningService, check: Check): Promise<void> {

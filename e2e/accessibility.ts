@@ -88,8 +88,11 @@ export async function expectHitAreas(page: Page, screen: string, size = 40): Pro
         const [cx, cy] = [r.left + r.width / 2, r.top + r.height / 2];
         if (cy - half < 0 || cy + half > innerHeight || cx - half < 0 || cx + half > innerWidth) continue;
         const points = [-half, 0, half].flatMap((dx) => [-half, 0, half].map((dy) => [cx + dx, cy + dy]));
-        if (!points.every(([x, y]) => owns(control, x, y))) {
-          found.push(`${control.tagName.toLowerCase()} "${(control.getAttribute('aria-label') ?? control.textContent ?? '').trim().slice(0, 30)}" ${Math.round(r.width)}x${Math.round(r.height)}`);
+        const missed = points.find(([x, y]) => !owns(control, x, y));
+        if (missed) {
+          const [x, y] = missed.map(Math.round);
+          const taker = document.elementFromPoint(x, y)?.tagName.toLowerCase() ?? 'nothing';
+          found.push(`${control.tagName.toLowerCase()} "${(control.getAttribute('aria-label') ?? control.textContent ?? '').trim().slice(0, 30)}" ${Math.round(r.width)}x${Math.round(r.height)} at ${Math.round(r.left)},${Math.round(r.top)}: a tap at ${x},${y} lands on ${taker}`);
         }
       }
       return found;

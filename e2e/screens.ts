@@ -54,7 +54,7 @@ export interface Walk {
 }
 
 /** The back control of the top screen; resolves once that screen has left the stack. */
-async function back({ page }: Walk): Promise<void> {
+export async function back(page: Page): Promise<void> {
   const pages = page.locator('ion-nav > .ion-page');
   const count = await pages.count();
   await pages.last().locator('ion-back-button').click();
@@ -96,7 +96,7 @@ export const carScreens: Row[] = [
     screen: 'dashboard',
     open: async (walk) => {
       const { page, t } = walk;
-      await back(walk);
+      await back(walk.page);
       await page.getByPlaceholder(t.email).fill(demo.email);
       await page.getByPlaceholder(t.password).fill(demo.password);
       await page.getByRole('button', { name: t.login, exact: true }).click();
@@ -128,7 +128,7 @@ export const carScreens: Row[] = [
       const { page, t } = walk;
       await page.keyboard.press('Escape');
       await expect(page.locator('ion-popover')).toHaveCount(0);
-      await back(walk);
+      await back(walk.page);
       await page.getByRole('button', { name: t.carlist }).click();
       await expect(page.locator('ion-item.car:visible', { hasText: long.note })).toBeVisible();
     },
@@ -143,8 +143,8 @@ export const carScreens: Row[] = [
   {
     screen: 'my cars',
     open: async (walk) => {
-      await back(walk);
-      await back(walk);
+      await back(walk.page);
+      await back(walk.page);
       await walk.page.getByRole('button', { name: walk.t.mycar }).click();
       await expect(longestCar(walk)).toBeVisible();
     },
@@ -159,7 +159,7 @@ export const carScreens: Row[] = [
   {
     screen: 'car photos',
     open: async (walk) => {
-      await back(walk);
+      await back(walk.page);
       await myCars(walk).filter({ hasText: 'Ford' }).getByRole('button', { name: walk.label.showPhotos }).click();
       await expect(walk.page.locator('ion-item.photo:visible').first()).toBeVisible();
     },
