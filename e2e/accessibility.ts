@@ -80,13 +80,20 @@ export async function expectHitAreas(page: Page, screen: string, size = 40): Pro
         while (hit && hit !== control) hit = hit.parentElement ?? (hit.getRootNode() as ShadowRoot).host ?? null;
         return hit === control;
       };
+      const shown = (el: Element) => el.checkVisibility({ visibilityProperty: true, opacityProperty: true });
+      // A screen's content scrolls under its header and above its footer: what lies under them is out of view.
+      const screen = document.querySelector('ion-nav > .ion-page:not(.ion-page-hidden)');
+      const bars = (name: string) => [...(screen?.querySelectorAll(name) ?? [])].filter(shown).map((el) => el.getBoundingClientRect());
+      const contentTop = Math.max(0, ...bars('ion-header').map((r) => r.bottom));
+      const contentBottom = Math.min(innerHeight, ...bars('ion-footer').map((r) => r.top));
       for (const control of document.querySelectorAll<HTMLElement>(selector)) {
-        if (!control.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+        if (!shown(control)) continue;
         if (control.closest('[aria-hidden="true"], [inert], ion-item-options, [disabled], .button-disabled')) continue;
         if (control.parentElement?.closest(selector)) continue;
         const r = control.getBoundingClientRect();
         const [cx, cy] = [r.left + r.width / 2, r.top + r.height / 2];
-        if (cy - half < 0 || cy + half > innerHeight || cx - half < 0 || cx + half > innerWidth) continue;
+        const [top, bottom] = control.closest('ion-header, ion-footer') ? [0, innerHeight] : [contentTop, contentBottom];
+        if (cy - half < top || cy + half > bottom || cx - half < 0 || cx + half > innerWidth) continue;
         const points = [-half, 0, half].flatMap((dx) => [-half, 0, half].map((dy) => [cx + dx, cy + dy]));
         const missed = points.find(([x, y]) => !owns(control, x, y));
         if (missed) {
