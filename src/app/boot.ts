@@ -13,6 +13,7 @@ import { LocalStorageStore } from './platform/web-stores';
 import { inNativeShell, shellPlatform } from './platform/shell';
 import { NativeHttpClient } from './platform/native-http';
 import { removeStartFrame, screenDrawn } from './platform/start-frame';
+import { markKeyboardFocus } from './platform/keyboard-focus';
 import { CapacitorDevice, debugConsole, SystemBrowser, systemClock } from './platform/web-platform';
 import { AuthService } from './services/auth-service';
 import { FetchHttpClient } from './services/http';
@@ -104,6 +105,8 @@ async function start(): Promise<void> {
   const secret = secretStore();
   const english = translator.use('en');
 
+  // Before anything can take the focus: the ring shows from the first Tab.
+  markKeyboardFocus();
   // The shell mounts while the start-up reads are under way.
   const app = createApp(App);
   // Ionic's own back-button handling stays off: the one handler is ours, below.
