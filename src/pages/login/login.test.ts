@@ -57,6 +57,28 @@ describe('LoginPage', () => {
     expect(t.overlays.alerts.at(-1)).toMatchObject({ header: 'Message', subHeader: 'Wrong password' });
   });
 
+  it('is drawn before the secret store answers, and signs a remembered user in once it has', async () => {
+    await t.plain.set('username', 'me@example.com');
+    await t.secret.set('userpassword', 'kept');
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const get = t.secret.get.bind(t.secret);
+    t.secret.get = async (key) => {
+      await held;
+      return get(key);
+    };
+    service.on('User/Login', { body: { val: { IsSuccess: false, Message: 'no' } } });
+    await t.stack.setRoot('LoginPage');
+    const page = t.stack.entries[0] as LoginPage;
+    expect(t.stack.names).toEqual(['LoginPage']);
+    expect(page.registerCredentials).toEqual({ email: '', password: '' });
+    expect(service.requests).toEqual([]);
+    answer();
+    await service.waitForRequests(1);
+    expect(page.registerCredentials).toEqual({ email: 'me@example.com', password: 'kept' });
+    expect(service.requests).toEqual([loginAddress('me@example.com', 'kept')]);
+  });
+
   it('stores the four values in order, the user name as typed, then makes the dashboard the root', async () => {
     service.on('User/Login', signedIn({ Id: 42, Email: 'me@example.com', Password: 'from-service' }));
     const page = await open();

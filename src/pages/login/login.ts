@@ -10,10 +10,13 @@ export class LoginPage extends Screen {
   protected readonly title = 'Message';
   registerCredentials = { email: '', password: '' };
 
-  override async created(): Promise<void> {
+  override created(): void {
     this.registerCredentials = { email: '', password: '' };
-    await this.getDefault();
-    if (this.registerCredentials.email) void this.login();
+    // The form is drawn at once, the first screen waiting for no store: what was remembered fills
+    // it as it is read (the secret store may still be opening), and a remembered user signs in.
+    void this.getDefault().then(() => {
+      if (this.registerCredentials.email) void this.login();
+    });
   }
 
   /** Fills the form from the remembered values; "undefined" counts as nothing remembered. */
