@@ -110,6 +110,8 @@ test.describe('at 320 px and twice the text size', () => {
 test('the keyboard focus shows a ring on the control that has it', async ({ page, service }) => {
   await page.goto(service.url);
   await expect(page.getByPlaceholder('Email')).toBeEditable();
+  // Ionic's ring comes with a helper that ion-app loads at idle, after the first screen shows.
+  await page.waitForLoadState('networkidle');
   const ring = async () =>
     page.evaluate(() => {
       let el = document.activeElement;
