@@ -79,7 +79,7 @@ const screensApart = screens.map((dir) => ({
 }));
 
 export default tseslint.config(
-  { ignores: ['dist/', 'data/', 'node_modules/', 'test-results/', 'playwright-report/', 'android/', 'ios/'] },
+  { ignores: ['dist/', 'dist-server/', 'data/', 'node_modules/', 'test-results/', 'playwright-report/', 'android/', 'ios/'] },
 
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,

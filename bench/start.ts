@@ -1,6 +1,7 @@
-// Time to an interactive login screen on a slow mobile network: the built app, as its own service
+// Time to an interactive login screen on a slow mobile link: the built app, as its own service
 // serves it, against the blank Ionic Vue starter from a plain static server with the best
-// compression it can have. Cold (first visit) and warm (second visit), median of three.
+// compression it can have, each behind its own throttled link. Cold (first visit) and warm
+// (second visit), interleaved rounds, median of five.
 // Then the first visit of the same build with its service worker allowed against blocked: sign-in
 // to the dashboard, the tile to My cars with its photos, and the bytes down until then, median of five.
 // Usage: npm run bench:start   (BLANK_STARTER=<folder> names the starter when it is not found)
@@ -13,19 +14,20 @@ import { demo, serveApp } from './serve-app';
 import { buildStarter, findStarter, serveStatic } from './starter';
 import { throttledLink } from './throttled-link';
 
-const rounds = 3;
-// A sign-in's time varies with the service's password hashing: more rounds for a steady median.
+const rounds = 5;
+// A sign-in's time varies with the service's password hashing: as many rounds for a steady median.
 const visitRounds = 5;
 const target = { cold: 0.6, warm: 0.85 };
 // The worker allowed against blocked: times and bytes of the first visit.
 const workerTarget = { signIn: 1.05, myCars: 1.05, bytes: 1.15 };
-/** Milliseconds from navigation start until the e-mail field can be typed into. */
+
+/**
+ * Milliseconds from navigation start until the e-mail field can be typed into, through a link
+ * that gives every connection its own round trips (DevTools' emulation gives them none).
+ */
 async function timeToLogin(browser: Browser, url: string): Promise<{ cold: number; warm: number }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...profile });
   const visit = async () => {
     await page.goto(url, { waitUntil: 'commit' });
     const handle = await page.waitForFunction(
@@ -102,37 +104,34 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const starterDist = buildStarter(findStarter());
 if (!existsSync(resolve('dist/index.html'))) throw new Error('build the app first (npm run build)');
 const servers = { app: await serveApp(), starter: await serveStatic(starterDist) };
+const links = { app: await throttledLink(servers.app.url, profile), starter: await throttledLink(servers.starter.url, profile) };
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
 const results = { app: { cold: [] as number[], warm: [] as number[] }, starter: { cold: [] as number[], warm: [] as number[] } };
 const visits = { allow: [] as FirstVisit[], block: [] as FirstVisit[] };
 try {
   for (let round = 0; round < rounds; round++) {
     for (const name of ['app', 'starter'] as const) {
-      const { cold, warm } = await timeToLogin(browser, servers[name].url);
+      const { cold, warm } = await timeToLogin(browser, links[name].url);
       results[name].cold.push(cold);
       results[name].warm.push(warm);
       console.log(`round ${round + 1} ${name.padEnd(7)} cold ${cold.toFixed(0)} ms, warm ${warm.toFixed(0)} ms`);
     }
   }
-  // DevTools' throttling of a page leaves out the worker's own downloads: this comparison goes
-  // through a slow link in front of the service instead, which everything shares.
-  const link = await throttledLink(servers.app.url, profile);
-  try {
-    for (let round = 0; round < visitRounds; round++) {
-      for (const mode of ['allow', 'block'] as const) {
-        const visit = await firstVisit(browser, link.url, () => link.bytesDown, mode);
-        visits[mode].push(visit);
-        console.log(
-          `round ${round + 1} worker ${mode.padEnd(5)} sign-in ${visit.signIn.toFixed(0)} ms, My cars ${visit.myCars.toFixed(0)} ms, ` +
-            `${(visit.bytes / 1024).toFixed(0)} KB`,
-        );
-      }
+  // The same link carries the worker's own downloads, which DevTools' throttling of a page leaves out.
+  for (let round = 0; round < visitRounds; round++) {
+    for (const mode of ['allow', 'block'] as const) {
+      const visit = await firstVisit(browser, links.app.url, () => links.app.bytesDown, mode);
+      visits[mode].push(visit);
+      console.log(
+        `round ${round + 1} worker ${mode.padEnd(5)} sign-in ${visit.signIn.toFixed(0)} ms, My cars ${visit.myCars.toFixed(0)} ms, ` +
+          `${(visit.bytes / 1024).toFixed(0)} KB`,
+      );
     }
-  } finally {
-    await link.close();
   }
 } finally {
   await browser.close();
+  await links.app.close();
+  await links.starter.close();
   await servers.app.close();
   await servers.starter.close();
 }
@@ -141,7 +140,7 @@ const row = (label: string, cold: string, warm: string) => `| ${label.padEnd(30)
 const app = { cold: median(results.app.cold), warm: median(results.app.warm) };
 const starter = { cold: median(results.starter.cold), warm: median(results.starter.warm) };
 const ratio = { cold: app.cold / starter.cold, warm: app.warm / starter.warm };
-console.log(`\nTime to an interactive login screen, ${rounds} rounds, median (1.6 Mbit/s down, 750 kbit/s up, 150 ms RTT)`);
+console.log(`\nTime to an interactive login screen, ${rounds} rounds, median (1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip per connection)`);
 console.log(row('', 'cold', 'warm'));
 console.log(row('this app (its own service)', `${app.cold.toFixed(0)} ms`, `${app.warm.toFixed(0)} ms`));
 console.log(row('blank Ionic Vue starter', `${starter.cold.toFixed(0)} ms`, `${starter.warm.toFixed(0)} ms`));

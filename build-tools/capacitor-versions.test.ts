@@ -6,7 +6,9 @@ const manifest = read('package.json');
 const lock = read('package-lock.json');
 const wanted = { ...(manifest.dependencies as Record<string, string>), ...(manifest.devDependencies as Record<string, string>) };
 const runtime = ['@capacitor/core', '@capacitor/cli', '@capacitor/android', '@capacitor/ios'];
-const plugins = Object.keys(wanted).filter((name) => name.includes('capacitor') && !runtime.includes(name));
+// The icon tool runs at build time only: no part of the app on a phone.
+const tools = ['@capacitor/assets'];
+const plugins = Object.keys(wanted).filter((name) => name.includes('capacitor') && !runtime.includes(name) && !tools.includes(name));
 
 /** Every copy the lock installs of a package, nested ones included. */
 const installed = (name: string) =>
@@ -32,5 +34,20 @@ describe('Capacitor versions', () => {
       // ">=8.0.0" or "^8.0.2": the lowest Capacitor the plugin was built against.
       expect(Number(/^(?:>=|\^|~)?(\d+)\./.exec(range)?.[1]), `${name} asks for @capacitor/core ${range}`).toBe(major);
     }
+  });
+});
+
+describe('the native projects', () => {
+  // What `npm run phone:sync` writes: a plugin added without a sync is missing from a phone build.
+  const gradle = readFileSync('android/capacitor.settings.gradle', 'utf8');
+  const swift = readFileSync('ios/App/CapApp-SPM/Package.swift', 'utf8');
+
+  it.each(plugins)('both carry %s', (name) => {
+    expect(gradle, 'android/capacitor.settings.gradle').toContain(`'../node_modules/${name}/android'`);
+    expect(swift, 'ios/App/CapApp-SPM/Package.swift').toContain(`path: "../../../node_modules/${name}"`);
+  });
+
+  it('iOS takes the Capacitor the app pins', () => {
+    expect(swift).toContain(`capacitor-swift-pm.git", exact: "${wanted['@capacitor/ios']}"`);
   });
 });

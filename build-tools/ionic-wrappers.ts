@@ -14,15 +14,25 @@ import type { Plugin } from 'vite';
 const ioniconsElement = 'ionicons/components/ion-icon.js';
 const ionicElement = '@ionic/core/components/ion-icon.js';
 
-export function ionicWrappersPerComponent(): Plugin {
-  const require = createRequire(import.meta.url);
-  const indexPath = require.resolve('@ionic/vue').replace(/\\/g, '/');
-  const source = readFileSync(indexPath, 'utf8');
+/** Stops the build with what changed: a wrapper missed would quietly put its component back in the entry. */
+function changed(what: string): never {
+  throw new Error(`@ionic/vue has changed: its built file (dist/index.js) no longer has ${what}, which build-tools/ionic-wrappers.ts rewrites.`);
+}
 
+/**
+ * The module of each component wrapper, read from @ionic/vue's built index. Throws when the
+ * index is not the shape this reads: its element imports, its `defineContainer` calls, the
+ * helpers it exports to the modules, or the components written in Vue.
+ */
+export function wrapperModules(source: string): Map<string, string> {
+  for (const helper of ['defineContainer', 'getConfig']) {
+    if (!new RegExp(`^const ${helper} = `, 'm').test(source)) changed(`a top-level \`const ${helper}\``);
+  }
   const elementModules = new Map<string, string>();
   for (const m of source.matchAll(/import \{ defineCustomElement(?: as ([\w$]+))? \} from '((?:@ionic\/core|ionicons)\/components\/[\w-]+\.js)';/g)) {
     elementModules.set(m[1] ?? 'defineCustomElement', m[2].replace(ioniconsElement, ionicElement));
   }
+  if (elementModules.size === 0) changed(`imports such as \`import { defineCustomElement as x } from '@ionic/core/components/ion-button.js';\``);
   const wrappers = new Map<string, string>();
   for (const m of source.matchAll(/const (Ion\w+) = \/\*@__PURE__\*\/ defineContainer\(/g)) {
     const start = m.index + m[0].length;
@@ -48,6 +58,7 @@ export function ionicWrappersPerComponent(): Plugin {
       ].join('\n'),
     );
   }
+  if (wrappers.size === 0) changed(`wrappers such as \`const IonButton = /*@__PURE__*/ defineContainer('ion-button', defineCustomElement$1, [...])\``);
 
   // Components written in Vue by @ionic/vue itself, which the first screen does not use (the back
   // button, the icon), get modules of their own as the wrappers do; what each needs beside them.
@@ -61,7 +72,7 @@ export function ionicWrappersPerComponent(): Plugin {
     const body = start >= 0 && end > start ? source.slice(start, end + 4) : '';
     const element = /defineCustomElement(\$\w+)\(\)/.exec(body);
     const module = element && elementModules.get(`defineCustomElement${element[1]}`);
-    if (!module) throw new Error(`@ionic/vue has changed: ${name} not found`);
+    if (!module) changed(`\`const ${name} = /*@__PURE__*/ defineComponent(...)\` defining its element`);
     wrappers.set(
       name,
       [
@@ -72,10 +83,19 @@ export function ionicWrappersPerComponent(): Plugin {
       ].join('\n'),
     );
   }
+  return wrappers;
+}
+
+export function ionicWrappersPerComponent(): Plugin {
+  const require = createRequire(import.meta.url);
+  const indexPath = require.resolve('@ionic/vue').replace(/\\/g, '/');
+  const wrappers = wrapperModules(readFileSync(indexPath, 'utf8'));
 
   const prefix = '\0ionic-wrapper:';
   return {
     name: 'ionic-wrappers-per-component',
+    // The dev server's dependencies come prebuilt, past this plugin; its chunks matter to builds only.
+    apply: 'build',
     enforce: 'post',
     resolveId(id) {
       return id.startsWith('ionic-wrapper:') ? `\0${id}` : null;

@@ -18,11 +18,8 @@ export const appManifest: Partial<ManifestOptions> = {
   orientation: 'portrait',
   theme_color: '#8a1c1c',
   background_color: '#f3f1ee',
-  icons: [
-    { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-    { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-    { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-  ],
+  // What `npm run phone:icons` draws into public/icons.
+  icons: [48, 72, 96, 128, 192, 256, 512].map((size) => ({ src: `icons/icon-${size}.png`, sizes: `${size}x${size}`, type: 'image/png', purpose: 'any' })),
 };
 
 /**

@@ -1,16 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible, expectHitAreas, expectNothingCutOff } from './accessibility';
 import { demo, expect, startAt, test, type RunningService } from './fixtures';
+import { back } from './screens';
 
 type Check = (screen: string) => Promise<void>;
-
-/** The back control of the top screen; resolves once that screen has left the stack. */
-async function back(page: Page): Promise<void> {
-  const pages = page.locator('ion-nav > .ion-page');
-  const count = await pages.count();
-  await pages.last().locator('ion-back-button').click();
-  await expect(pages).toHaveCount(count - 1);
-}
 
 /** Every screen of the signed-in roads, from the login screen on. */
 async function walkCarScreens(page: Page, service: RunningService, check: Check): Promise<void> {
@@ -107,9 +100,19 @@ test.describe('at 320 px and twice the text size', () => {
   });
 });
 
-test('the keyboard focus shows a ring on the control that has it', async ({ page, service }) => {
+// Ionic starts its own focus marking only once the page is idle, which a busy phone may leave for
+// long; a page that never idles holds it off for good.
+const focusStarts = [
+  ['as the page starts', undefined],
+  ["while Ionic's own focus handling has not started", () => Object.assign(window, { requestIdleCallback: () => 0 })],
+] as const;
+
+for (const [when, holdOff] of focusStarts) test(`the keyboard focus shows a ring on the control that has it, ${when}`, async ({ page, service }) => {
+  if (holdOff) await page.addInitScript(holdOff);
   await page.goto(service.url);
   await expect(page.getByPlaceholder('Email')).toBeEditable();
+  // Ionic's ring comes with a helper that ion-app loads at idle, after the first screen shows.
+  await page.waitForLoadState('networkidle');
   const ring = async () =>
     page.evaluate(() => {
       let el = document.activeElement;

@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { demo, expect, test } from './fixtures';
 
 interface Loaded {
   name: string;
@@ -54,4 +54,22 @@ test('the Arabic table is a file of its own, revalidated, beginning with the byt
   const res = await page.request.get(`${service.url}assets/i18n/ar.json`);
   expect(res.headers()['cache-control']).toBe('no-cache');
   expect([...(await res.body()).subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+});
+
+test("a browser's start and sign-in load none of Capacitor: its plugins are the shells' alone", async ({ page, service }) => {
+  const scripts: Promise<[string, string]>[] = [];
+  page.on('response', (res) => {
+    if (res.request().resourceType() === 'script') scripts.push(res.text().then((body) => [new URL(res.url()).pathname, body]));
+  });
+  await page.goto(service.url);
+  await page.getByPlaceholder('Email').fill(demo.email);
+  await page.getByPlaceholder('Password').fill(demo.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.getByRole('button', { name: 'Car List' })).toBeVisible();
+  // What loads after the first screen: the overlays and the worker's registration.
+  await page.waitForLoadState('networkidle');
+  const loaded = await Promise.all(scripts);
+  expect(loaded.length).toBeGreaterThan(1);
+  // Every Capacitor plugin, the splash and keyboard ones included, is made by registerPlugin.
+  expect(loaded.filter(([, body]) => body.includes('registerPlugin')).map(([path]) => path)).toEqual([]);
 });

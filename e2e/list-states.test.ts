@@ -32,3 +32,23 @@ test('a list shows placeholder rows while it loads, says when it is empty, and c
   await expect(placeholders).toHaveCount(0);
   await expect(page.getByText('You have no cars in the catalogue yet.')).toHaveCount(0);
 });
+
+test('a refused list says what the service said, or that it could not be loaded, and never that it is empty', async ({ page, service }) => {
+  await signIn(page, service);
+  const refuse = (Message?: string) => ({ json: { val: { IsSuccess: false, Message, ResponseData: null } } });
+  await page.route('**/api/Vehicle/GetListByUser?*', (route) => route.fulfill(refuse('The catalogue cannot be reached right now.')));
+  await page.route('**/api/Vehicle/GetList?*', (route) => route.fulfill(refuse()));
+  const status = page.locator('.list-status:visible');
+
+  await page.getByRole('button', { name: 'My Car' }).click();
+  await expect(status).toHaveText('The catalogue cannot be reached right now.');
+  await expect(page.getByText('You have no cars in the catalogue yet.')).toHaveCount(0);
+  await page.locator('ion-nav > .ion-page').last().locator('ion-back-button').click();
+
+  await page.getByRole('button', { name: 'Car List' }).click();
+  await expect(status).toHaveText('The list could not be loaded.');
+  await expect(page.getByText('No cars to show.')).toHaveCount(0);
+  // The search that follows is answered by the service itself: an empty result is empty again.
+  await page.locator('ion-searchbar input').fill('no such car anywhere');
+  await expect(status).toHaveText('No cars to show.');
+});

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { demo, expect, signIn, test } from './fixtures';
+import { demo, expect, jpegFrom, signIn, test } from './fixtures';
 import { saveCars, signedInId } from './many-cars';
 
 /** Waits until the row stands still: a drag while the screen is still sliding in is lost. */
@@ -103,6 +103,37 @@ test('slides a row open, deletes a car, deletes a photo and goes back to a fresh
   await back(page, 'My Car');
   await expect(page.getByRole('button', { name: 'Add Car' })).toBeVisible();
   expect((await (await page.request.get(`${service.url}api/Vehicle/GetListByVehicleId?Id=3`)).json()).val.ResponseData).toHaveLength(1);
+});
+
+test('a file named .jpg that is no picture is a failed pick: the chosen photo and the upload button stay as they were', async ({ service, page }) => {
+  await signIn(page, service);
+  await page.getByRole('button', { name: 'My Car' }).click();
+  await page.locator('ion-item-sliding.car:visible', { hasText: 'Ford' }).getByRole('button', { name: 'Add photos' }).click();
+  const upload = page.getByRole('button', { name: 'Upload' });
+  const preview = page.locator('img.preview:visible');
+  async function choose(file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+    await page.getByRole('button', { name: 'Select Image' }).click();
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Load from Library' }).click()]);
+    await chooser.setFiles(file);
+  }
+  const notAPhoto = { name: 'IMG_0043.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('This is a shopping list, not a photo.\n') };
+  const toasts = page.locator('ion-toast');
+
+  await choose(notAPhoto);
+  await expect(toasts.last()).toContainText('Error while selecting image.');
+  await expect(upload).toBeDisabled();
+  await expect(preview).toHaveCount(0);
+
+  await choose({ name: 'IMG_0042.jpg', mimeType: 'image/jpeg', buffer: await jpegFrom(page) });
+  await expect(upload).toBeEnabled();
+  const chosen = await preview.getAttribute('src');
+  // The first toast's time is up before the second pick, so that the toast seen is the new one.
+  await expect(toasts).toHaveCount(0);
+  await choose(notAPhoto);
+  await expect(toasts.last()).toContainText('Error while selecting image.');
+  await expect(preview).toHaveAttribute('src', chosen ?? '');
+  await expect.poll(() => preview.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(160);
+  await expect(upload).toBeEnabled();
 });
 
 test('an owner of 504 cars scrolls to the last one, slides it open and deletes it', async ({ service, page }) => {

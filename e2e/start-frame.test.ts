@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { demo, expect, test } from './fixtures';
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -63,3 +63,45 @@ for (const viewport of [
     await live.close();
   });
 }
+
+test('what is typed into the frame before any script has arrived stays in the live fields, caret and selection too', async ({ page, service }) => {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(service.url, { waitUntil: 'commit' });
+  // The user taps where the frame draws each field and types there.
+  const tap = async (index: number) => {
+    const box = (await page.locator('.start-frame .field').nth(index).boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  };
+  await tap(1);
+  await page.keyboard.type(demo.password);
+  await tap(0);
+  await page.keyboard.type(demo.email);
+  // The caret two characters in, with the next three selected.
+  await page.keyboard.press('Home');
+  for (let i = 0; i < 2; i++) await page.keyboard.press('ArrowRight');
+  for (let i = 0; i < 3; i++) await page.keyboard.press('Shift+ArrowRight');
+  // No script of the app has run yet.
+  expect(await page.locator('#app').evaluate((el) => el.childElementCount)).toBe(0);
+  await expect(page.locator('.start-frame')).toBeVisible();
+
+  release();
+  await expect(page.locator('.start-frame')).toHaveCount(0);
+  await expect(page.locator('.start-fields')).toHaveCount(0);
+  const email = page.getByPlaceholder('Email');
+  await expect(email).toHaveValue(demo.email);
+  await expect(page.getByPlaceholder('Password')).toHaveValue(demo.password);
+  await expect(email).toBeFocused();
+  expect(await email.evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd])).toEqual([2, 5]);
+  // The screen took the text as typing: typing goes on where the caret was, and the form signs in.
+  await page.keyboard.press('End');
+  await page.keyboard.press('Backspace');
+  await expect(email).toHaveValue(demo.email.slice(0, -1));
+  await page.keyboard.type(demo.email.slice(-1));
+  await page.locator('ion-button.sign-in:not([disabled])').click();
+  await expect(page.locator('button.tile').first()).toBeVisible();
+});

@@ -11,10 +11,14 @@ import type { ServiceContext } from './context';
 import { HeavyWork } from './heavy-work';
 import { serveAppFiles } from './http/app-files';
 import { registerEdge } from './http/http';
-import { loggerOptions, registerRequestLog } from './http/request-log';
+import { registerHealth, Readiness } from './http/health';
+import { loggerOptions, registerRequestIds, registerRequestLog, requestIdOf, type LogLevel } from './http/request-log';
 import { AllowedOrigins } from './http/origins';
 import { PublicAddress } from './http/public-address';
+import type { Registry } from 'prom-client';
+import { registerMetrics } from './metrics';
 import { defaultPhotoWork, PhotoWork } from './photos/photo-work';
+import { defaultUploadBounds, UploadBounds, type UploadBoundsOptions } from './photos/upload-bounds';
 import { apiRoutes, photoRoutes } from './routes/routes';
 import type { DataStore } from './store/data-store';
 import { openDataStore, openPhotoStore } from './store/open';
@@ -31,6 +35,10 @@ export interface ServiceOptions {
   /** Parts of the sign-in and registration throttling that differ from the defaults. */
   throttle?: Partial<ThrottleOptions>;
   maxUploadBytes?: number;
+  /** Bounds of uploads that differ from the defaults: how many at once, how fast their bodies come. */
+  uploadBounds?: Partial<UploadBoundsOptions>;
+  /** Most photos one car holds; 100 when left out. */
+  maxPhotosPerCar?: number;
   /** How many hashing and image jobs may run at once. */
   heavyWorkLimit?: number;
   /** Largest pixel count of an accepted photo; 50 megapixels when left out. */
@@ -60,14 +68,22 @@ export interface ServiceOptions {
   /** A connection that sends and receives nothing for this long is closed. */
   idleTimeoutMs?: number;
   logger?: boolean;
+  /** The least level of a logged line; info when left out. */
+  logLevel?: LogLevel;
   /** Where log lines go; standard output when left out. */
   logStream?: NodeJS.WritableStream;
+  /** Keeps the metrics of requests and queues, for a second listener to serve. */
+  metrics?: boolean;
 }
 
 export interface Service {
   app: FastifyInstance;
   store: DataStore;
   ctx: ServiceContext;
+  /** Whether the process should be sent requests; told when it begins to stop. */
+  readiness: Readiness;
+  /** The metrics, when asked for. */
+  metrics?: Registry;
 }
 
 export const defaultTimeouts = {
@@ -100,6 +116,8 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     heavyWork,
     photoWork: new PhotoWork(photos, store, heavyWork, { ...defaultPhotoWork, maxPixels: options.maxPhotoPixels ?? defaultPhotoWork.maxPixels }),
     maxUploadBytes: options.maxUploadBytes ?? 25 * 1024 * 1024,
+    uploads: new UploadBounds({ ...defaultUploadBounds, ...definedEntries(options.uploadBounds ?? {}) }),
+    maxPhotosPerCar: options.maxPhotosPerCar ?? 100,
   };
   const timeouts = { ...defaultTimeouts, ...definedOf(options) };
   // No upload runs longer than the request timeout: a file twice as old is a leftover.
@@ -122,15 +140,25 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     connectionTimeout: timeouts.idleTimeoutMs,
     // A hop count works at run time although Fastify's types leave it out.
     trustProxy: (options.trustProxy ?? false) as boolean | string | string[],
-    // Closing the service must not wait for idle browser connections.
-    forceCloseConnections: true,
+    // Closing the service waits for the requests in flight (uploads too), never for idle connections.
+    forceCloseConnections: 'idle',
+    genReqId: requestIdOf,
     // Query strings carry passwords: log lines name the path only.
-    ...(options.logger ? loggerOptions(options.logStream) : { logger: false }),
+    ...(options.logger ? loggerOptions(options.logStream, options.logLevel) : { logger: false }),
   });
+  closeConnectionsAsTheyGoIdle(app);
+  registerRequestIds(app);
   if (options.logger) registerRequestLog(app);
+  const metrics = options.metrics ? registerMetrics(app, { store, heavyWork, uploadsInFlight: () => ctx.uploads.uploadsInFlight() }) : undefined;
 
   app.decorate('publicAddress', publicAddress);
   await registerEdge(app, { origins, publicAddress, distDir: options.distDir, production: options.production ?? false, maxUrlLength });
+
+  const readiness = new Readiness([
+    { name: 'database', ping: () => store.ping() },
+    { name: 'photo store', ping: () => photos.ping() },
+  ]);
+  registerHealth(app, readiness);
 
   await app.register(cookie);
   app.addHook('preHandler', async (request, reply) => {
@@ -155,9 +183,14 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     reportSweep(await sweep());
     await store.prune(Date.now() - ctx.throttle.longestMemoryMs);
   };
-  const sweeper = setInterval(() => void upkeep().catch((err: Error) => app.log.warn({ err: err.message }, 'hourly upkeep failed')), 60 * 60 * 1000);
+  const sweeper = setInterval(() => void upkeep().catch((err: Error) => app.log.warn({ err }, 'hourly upkeep failed')), 60 * 60 * 1000);
   sweeper.unref();
   app.addHook('onListen', async () => ctx.passwords.warm());
+  // A connection the process had no file for (EMFILE on accept) is closed by Node at once; left
+  // without a listener, that error would end the process. Once listening, it is only logged.
+  app.addHook('onListen', async () => {
+    app.server.on('error', (err: NodeJS.ErrnoException) => app.log.warn({ err: err.message, code: err.code }, 'a connection could not be taken'));
+  });
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
     ctx.photoWork.stop();
@@ -165,11 +198,31 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     await store.close();
     await photos.close?.();
   });
-  return { app, store, ctx };
+  return { app, store, ctx, readiness, metrics };
+}
+
+/**
+ * Closing closes the connections idle at that moment; one whose answer ends later would stay open
+ * for its keep-alive time, holding the close. Each is closed as its answer ends.
+ */
+function closeConnectionsAsTheyGoIdle(app: FastifyInstance) {
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  app.addHook('onResponse', (_request, _reply, done) => {
+    // After Node has let go of the answer, when its connection counts as idle.
+    if (closing) setImmediate(() => app.server.closeIdleConnections());
+    done();
+  });
 }
 
 function definedOf({ headersTimeoutMs, requestTimeoutMs, idleTimeoutMs }: ServiceOptions) {
-  return Object.fromEntries(
-    Object.entries({ headersTimeoutMs, requestTimeoutMs, idleTimeoutMs }).filter(([, v]) => v !== undefined),
-  ) as Partial<typeof defaultTimeouts>;
+  return definedEntries({ headersTimeoutMs, requestTimeoutMs, idleTimeoutMs });
+}
+
+/** The entries that are set: a setting left undefined keeps its default. */
+function definedEntries<T extends object>(values: T): Partial<T> {
+  return Object.fromEntries(Object.entries(values).filter(([, v]) => v !== undefined)) as Partial<T>;
 }

@@ -5,6 +5,7 @@ import type { LoginThrottle } from './accounts/throttle';
 import type { HeavyWork } from './heavy-work';
 import type { PublicAddress } from './http/public-address';
 import type { PhotoWork } from './photos/photo-work';
+import type { UploadBounds } from './photos/upload-bounds';
 import type { DataStore } from './store/data-store';
 import type { PhotoStore } from './store/photo-store';
 
@@ -25,6 +26,10 @@ export interface ServiceContext {
   photoWork: PhotoWork;
   /** Largest photo upload, in bytes. */
   maxUploadBytes: number;
+  /** Uploads in flight, per account and in all, and how fast their bodies must come. */
+  uploads: UploadBounds;
+  /** Most photos one car holds. */
+  maxPhotosPerCar: number;
 }
 
 declare module 'fastify' {

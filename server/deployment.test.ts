@@ -8,7 +8,7 @@ import { phonePhoto } from './photos/photo-fixtures';
 import { PublicAddress } from './http/public-address';
 import { seedIfEmpty } from './catalogue/seed';
 import { Sessions } from './accounts/sessions';
-import { settingsFromEnvironment, trustProxySetting } from './settings';
+import { processSettings, settingsFromEnvironment, trustProxySetting } from './settings';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sqlOf } from './testing/direct';
 
@@ -219,7 +219,25 @@ describe('settings', () => {
     expect(settingsFromEnvironment(env).database).toEqual(expected);
   });
 
+  it('the bounds of uploads and of photos per car come from their settings, and keep their defaults when left out', async () => {
+    const env = { MAX_UPLOADS_PER_ACCOUNT: '2', MAX_UPLOADS_IN_FLIGHT: '16', UPLOAD_MIN_BYTES_PER_SECOND: '512', UPLOAD_IDLE_SECONDS: '5', MAX_PHOTOS_PER_CAR: '30' };
+    const set = settingsFromEnvironment(env);
+    await start(set);
+    expect(service.ctx.uploads.options).toEqual({ perAccount: 2, inFlight: 16, minBytesPerSecond: 512, idleMs: 5000, windowMs: 30_000 });
+    expect(service.ctx.maxPhotosPerCar).toBe(30);
+    await service.app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    await start(settingsFromEnvironment({}));
+    expect(service.ctx.uploads.options).toEqual({ perAccount: 4, inFlight: 64, minBytesPerSecond: 1024, idleMs: 10_000, windowMs: 30_000 });
+    expect(service.ctx.maxPhotosPerCar).toBe(100);
+  });
+
   it('refuses settings that cannot work, naming them', () => {
+    for (const name of ['MAX_UPLOADS_PER_ACCOUNT', 'MAX_UPLOADS_IN_FLIGHT', 'MAX_PHOTOS_PER_CAR']) {
+      for (const value of ['0', '2.5', 'many']) expect(() => settingsFromEnvironment({ [name]: value })).toThrow(new RegExp(name));
+    }
+    expect(() => settingsFromEnvironment({ UPLOAD_MIN_BYTES_PER_SECOND: '-1' })).toThrow(/UPLOAD_MIN_BYTES_PER_SECOND/);
+    expect(() => settingsFromEnvironment({ UPLOAD_IDLE_SECONDS: 'never' })).toThrow(/UPLOAD_IDLE_SECONDS/);
     expect(() => settingsFromEnvironment({ PUBLIC_BASE_ADDRESS: 'cars.example' })).toThrow(/PUBLIC_BASE_ADDRESS/);
     expect(() => settingsFromEnvironment({ SESSION_IDLE_DAYS: 'soon' })).toThrow(/SESSION_IDLE_DAYS/);
     expect(() => settingsFromEnvironment({ DATABASE_URL: 'mysql://a@b/c' })).toThrow(/DATABASE_URL/);
@@ -228,6 +246,37 @@ describe('settings', () => {
       production: true,
       allowedOrigins: ['https://a.example'],
     });
+  });
+
+  it.each([
+    [{}, { shutdownDelayMs: 2000, shutdownTimeoutMs: 30_000, metrics: undefined }],
+    [{ SHUTDOWN_DELAY_SECONDS: '0', SHUTDOWN_TIMEOUT_SECONDS: '90' }, { shutdownDelayMs: 0, shutdownTimeoutMs: 90_000, metrics: undefined }],
+    [{ METRICS_PORT: '9464' }, { shutdownDelayMs: 2000, shutdownTimeoutMs: 30_000, metrics: { port: 9464, host: '127.0.0.1' } }],
+    [{ METRICS_PORT: '9464', METRICS_HOST: '10.0.0.5' }, { shutdownDelayMs: 2000, shutdownTimeoutMs: 30_000, metrics: { port: 9464, host: '10.0.0.5' } }],
+  ])('stopping and metrics settings %j', (env, expected) => {
+    expect(processSettings(env)).toEqual(expected);
+  });
+
+  it.each([
+    [{ SHUTDOWN_DELAY_SECONDS: '-1' }, /SHUTDOWN_DELAY_SECONDS/],
+    [{ SHUTDOWN_TIMEOUT_SECONDS: '0' }, /SHUTDOWN_TIMEOUT_SECONDS/],
+    [{ SHUTDOWN_DELAY_SECONDS: '40' }, /must exceed SHUTDOWN_DELAY_SECONDS/],
+    [{ METRICS_PORT: 'nine' }, /METRICS_PORT/],
+    [{ METRICS_PORT: '70000' }, /METRICS_PORT/],
+  ])('refuses %j, naming it', (env, refusal) => {
+    expect(() => processSettings(env)).toThrow(refusal);
+  });
+
+  it.each([
+    [undefined, 'info'],
+    ['debug', 'debug'],
+    [' WARN ', 'warn'],
+  ])('LOG_LEVEL=%j is %s', (value, level) => {
+    expect(settingsFromEnvironment({ LOG_LEVEL: value }).logLevel).toBe(level);
+  });
+
+  it('refuses a LOG_LEVEL pino does not know', () => {
+    expect(() => settingsFromEnvironment({ LOG_LEVEL: 'verbose' })).toThrow(/LOG_LEVEL must be one of fatal, error/);
   });
 });
 

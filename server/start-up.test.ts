@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import { openAgain, processEnvironment, sqlOf } from './testing/direct';
 import { testEngine } from './testing/engine';
+import { startLineOf } from './testing/service-process';
 
 const processes = 3;
 
@@ -18,14 +19,15 @@ const rounds = 10;
 /** A real service process on `dataDir`; settles with its output once it has said how it started, or stopped. */
 function serve(dataDir: string, env: Record<string, string>) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dataDir, '--dist', join(dataDir, 'none')], {
-    env: { ...process.env, ...env, DEMO_PASSWORD: 'classic1967' },
+    // Stopped at once: no balancer is told first.
+    env: { ...process.env, ...env, DEMO_PASSWORD: 'classic1967', SHUTDOWN_DELAY_SECONDS: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
   const outcome = new Promise<{ running: boolean; output: string }>((resolve) => {
     child.stdout.on('data', (d) => {
       output += d;
-      if (output.includes('Demo account:')) resolve({ running: true, output });
+      if (startLineOf(output)) resolve({ running: true, output });
     });
     child.stderr.on('data', (d) => (output += d));
     child.on('exit', (code) => resolve({ running: false, output: `exited ${code}: ${output}` }));
@@ -42,7 +44,7 @@ it(`${processes} service processes started at once on one new data folder all ru
     try {
       const outcomes = await Promise.all(all.map((p) => p.outcome));
       expect(outcomes.filter((o) => !o.running).map((o) => o.output), `round ${round}`).toEqual([]);
-      expect(outcomes.filter((o) => o.output.includes('seeded with demo data')), `round ${round}`).toHaveLength(1);
+      expect(outcomes.filter((o) => startLineOf(o.output)?.seeded), `round ${round}`).toHaveLength(1);
     } finally {
       for (const { child } of all) child.kill('SIGTERM');
       await Promise.all(all.map((p) => p.stopped));

@@ -13,10 +13,12 @@ export class HashPool {
     if (!Number.isInteger(size) || size < 1) throw new Error(`hash worker count must be a positive integer, not ${size}`);
     this.pool = new Piscina({
       filename: new URL('./hash-worker.cjs', import.meta.url).href,
-      minThreads: size,
+      // One thread waits for the first sign-in; more start when sign-ins come together, up to
+      // `size`, and end after a minute without work. Each holds some 9 MB idle, and more once it has
+      // hashed. Starting one takes some 40 ms and none of the shared libuv pool.
+      minThreads: 1,
       maxThreads: size,
-      // Threads stay: starting one loads code through the shared pool, the very thing kept free.
-      idleTimeout: Infinity,
+      idleTimeout: 60_000,
     });
   }
 
@@ -25,12 +27,14 @@ export class HashPool {
     return Buffer.from(key.buffer, key.byteOffset, key.byteLength);
   }
 
-  /**
-   * Loads the code of every thread: one no-op task each, all at once, so each lands on its own
-   * thread. A service does this before it takes requests, not in the middle of a crowd.
-   */
+  /** Loads the code of the first thread: a service does this before it takes requests. */
   async warm(): Promise<void> {
-    await Promise.all(Array.from({ length: this.size }, () => this.pool.run({})));
+    await this.pool.run({});
+  }
+
+  /** Threads running now. */
+  get threads(): number {
+    return this.pool.threads.length;
   }
 
   async close(): Promise<void> {

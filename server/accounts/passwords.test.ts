@@ -37,21 +37,25 @@ describe('Passwords', () => {
     expect(heavyWork.load).toEqual({ running: 0, waiting: 0 });
   });
 
-  it('keeps hashing while every thread of the shared libuv pool is taken', async () => {
+  it('keeps hashing while every thread of the shared libuv pool is taken, starting a second thread meanwhile', async () => {
     // Opening a FIFO for reading holds a libuv thread until a writer comes.
     const dir = mkdtempSync(join(tmpdir(), 'pool-'));
     const threads = Number(process.env.UV_THREADPOOL_SIZE ?? 4);
     const fifos = Array.from({ length: threads }, (_, i) => join(dir, `fifo${i}`));
     execFileSync('mkfifo', fifos);
-    passwords = new Passwords(cheap, new HeavyWork(2), new HashPool(2));
+    // Costly enough that the first hash still runs when the second comes.
+    const pool = new HashPool(2);
+    passwords = new Passwords({ N: 2 ** 14, r: 8, p: 2 }, new HeavyWork(2), pool);
     await passwords.warm();
+    expect(pool.threads).toBe(1);
     const held = fifos.map((f) => open(f, 'r'));
     try {
       const outcome = await Promise.race([
-        passwords.hash('secret').then(() => 'hashed'),
+        Promise.all([passwords.hash('secret'), passwords.hash('other')]).then(() => 'hashed'),
         new Promise((resolve) => setTimeout(() => resolve('stuck behind the shared pool'), 10_000)),
       ]);
       expect(outcome).toBe('hashed');
+      expect(pool.threads).toBe(2);
     } finally {
       // Read and write ends at once never wait, and a reader still queued on the pool finds this writer.
       const writers = fifos.map((f) => openSync(f, constants.O_RDWR));

@@ -2,8 +2,9 @@
  * Load on the real service over loopback, measured with autocannon in one run: the car list
  * against a bare Fastify route sending an answer of the same size, searches of one and two
  * letters against three-letter ones over 20,000 cars, and a photo while 50 clients sign in; on
- * SQLite, then on PostgreSQL with the same cars and photos. Run with `npm run bench:load`, which
- * starts a private PostgreSQL server for it.
+ * SQLite, then on PostgreSQL with the same cars and photos; then three-letter searches at the
+ * scales of search-scale.ts. Run with `npm run bench:load` (`-- --search-scale` for the last
+ * alone), which starts a private PostgreSQL server for it.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -18,6 +19,7 @@ import { migrate } from '../store/postgres/migrations';
 import { createDatabase, databaseUrl, dropDatabase, testServerUrl, uniqueName } from '../store/postgres/test-server';
 import { openAgain, sqlOf } from '../testing/direct';
 import { searchTerms, seedCars } from './catalogue-data';
+import { fillScale, scales, type Scale } from './search-scale';
 
 const carCount = 20_000;
 const signInClients = 50;
@@ -43,10 +45,12 @@ function child(script: string, arg: string, env: NodeJS.ProcessEnv = process.env
   });
 }
 
-async function load(name: string, base: string, paths: string[], clients = connections): Promise<Run> {
+/** `workers` runs the load in threads of its own, so that loads run at once do not share one thread. */
+async function load(name: string, base: string, paths: string[], clients = connections, workers?: number): Promise<Run> {
   const result = await autocannon({
     url: base,
     connections: clients,
+    ...(workers ? { workers } : {}),
     duration: seconds,
     requests: paths.map((path) => ({ method: 'GET', path })),
   });
@@ -157,28 +161,88 @@ async function battery(engine: string, env: NodeJS.ProcessEnv, listTarget: numbe
   return failed.length === 0 && goals.every((g) => g[3]);
 }
 
+/**
+ * Three-letter searches on PostgreSQL at a scale where writes have gone on since the last vacuum:
+ * one process against SQLite's, at one client, and three processes against one.
+ */
+async function searchAtScale(scale: Scale): Promise<boolean> {
+  const scaleDir = mkdtempSync(join(tmpdir(), 'load-scale-'));
+  const name = uniqueName('load_scale');
+  const started = Date.now();
+  try {
+    await createDatabase(name);
+    const url = databaseUrl(testServerUrl(), name);
+    const lite = await fillScale(scaleDir, url, scale, Math.round(scale.cars / 40));
+    const paths = searchTerms(sqlOf(lite), 3, 200).map((t) =>
+      `/api/Vehicle/GetListBySearch?category=All&limit=10&searchtext=${encodeURIComponent(t.text)}&BidList=1%2C2%2C3`);
+    await lite.close();
+    console.log(`\n${scale.name}: ready in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+    const quiet = { ...process.env, BENCH_LOG: '0' };
+    const onSqlite = await child('serve.ts', scaleDir, quiet);
+    const onPostgres = await Promise.all([0, 1, 2].map(() => child('serve.ts', scaleDir, { ...quiet, DATABASE_URL: url })));
+    children.push(onSqlite.process, ...onPostgres.map((p) => p.process));
+    for (const p of [onSqlite, ...onPostgres]) await load('warm-up', p.base, paths.slice(0, 20), 1);
+
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+    const got: { sqlite: Run; one: Run; single: Run; three: Run[] }[] = [];
+    for (let i = 0; i < rounds; i++) {
+      // Every load in a thread of its own: three at once must not be bound by one thread sending them.
+      const sqlite = await load('SQLite, 1 process', onSqlite.base, paths, connections, 1);
+      const one = await load('PostgreSQL, 1 process', onPostgres[0].base, paths, connections, 1);
+      const single = await load('PostgreSQL, 1 process, 1 client', onPostgres[0].base, paths, 1, 1);
+      const three = await Promise.all(onPostgres.map((p) => load('PostgreSQL, 3 processes', p.base, paths, connections, 1)));
+      got.push({ sqlite, one, single, three });
+      const total = three.reduce((n, r) => n + r.rps, 0);
+      console.log(`  round ${i + 1}: SQLite ${sqlite.rps.toFixed(0)} req/s, PostgreSQL 1 process ${one.rps.toFixed(0)}, 3 processes ${total.toFixed(0)} req/s; p99 at 1 client ${single.p99.toFixed(1)} ms`);
+    }
+    const sqliteRps = median(got.map((g) => g.sqlite.rps));
+    const oneRps = median(got.map((g) => g.one.rps));
+    const threeRps = median(got.map((g) => g.three.reduce((n, r) => n + r.rps, 0)));
+    const p99 = median(got.map((g) => g.single.p99));
+    const failures = got.reduce((n, g) => n + g.sqlite.failures + g.one.failures + g.single.failures + g.three.reduce((m, r) => m + r.failures, 0), 0);
+    const goals = [
+      ['PostgreSQL 1 process / SQLite, 3 letters', oneRps / sqliteRps, 'at least 0.80', oneRps / sqliteRps >= 0.8],
+      ['PostgreSQL p99 at 1 client (ms)', p99, 'at most 5', p99 <= 5],
+      ['PostgreSQL 3 processes / 1 process', threeRps / oneRps, 'at least 2.00', threeRps / oneRps >= 2],
+    ] as const;
+    console.log(`SQLite ${sqliteRps.toFixed(0)} req/s, PostgreSQL 1 process ${oneRps.toFixed(0)} req/s, 3 processes ${threeRps.toFixed(0)} req/s (${connections} connections each; medians of ${rounds} rounds)`);
+    for (const [goal, value, target, met] of goals) console.log(`${goal}: ${value.toFixed(2)} (target ${target}): ${met ? 'met' : 'NOT met'}`);
+    if (failures) console.log(`Failed requests: ${failures}`);
+    return failures === 0 && goals.every((g) => g[3]);
+  } finally {
+    for (const c of children.splice(0)) c.kill();
+    await dropDatabase(name).catch(() => undefined);
+    rmSync(scaleDir, { recursive: true, force: true });
+  }
+}
+
 const dir = mkdtempSync(join(tmpdir(), 'load-bench-'));
 const pgName = uniqueName('load_bench');
+// --search-scale runs the searches at scale alone.
+const scaleOnly = process.argv.includes('--search-scale');
 try {
-  let started = Date.now();
-  const store = await openAgain(join(dir, 'catalogue.sqlite'));
-  await seedIfEmpty(store, new PhotoFolder(dir), { email: 'demo@example.com', password }, defaultScryptCost);
-  const db = sqlOf(store);
-  seedCars(db, { cars: carCount, owners: 500, withLookups: false });
-  const terms = (length: number, n: number) => searchTerms(db, length, n).map((t) => t.text);
-  const searched = { three: terms(3, 200), short: [...terms(1, 100), ...terms(2, 100)] };
-  console.log(`Seeded ${carCount.toLocaleString('en')} cars in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
-  started = Date.now();
-  await createDatabase(pgName);
-  const url = databaseUrl(testServerUrl(), pgName);
-  await migrate(url);
-  await copyFromSqlite(db, url);
-  await store.close();
-  console.log(`Copied them to PostgreSQL in ${((Date.now() - started) / 1000).toFixed(1)} s; photos stay in the data folder.`);
+  if (!scaleOnly) {
+    let started = Date.now();
+    const store = await openAgain(join(dir, 'catalogue.sqlite'));
+    await seedIfEmpty(store, new PhotoFolder(dir), { email: 'demo@example.com', password }, defaultScryptCost);
+    const db = sqlOf(store);
+    seedCars(db, { cars: carCount, owners: 500, withLookups: false });
+    const terms = (length: number, n: number) => searchTerms(db, length, n).map((t) => t.text);
+    const searched = { three: terms(3, 200), short: [...terms(1, 100), ...terms(2, 100)] };
+    console.log(`Seeded ${carCount.toLocaleString('en')} cars in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+    started = Date.now();
+    await createDatabase(pgName);
+    const url = databaseUrl(testServerUrl(), pgName);
+    await migrate(url);
+    await copyFromSqlite(db, url);
+    await store.close();
+    console.log(`Copied them to PostgreSQL in ${((Date.now() - started) / 1000).toFixed(1)} s; photos stay in the data folder.`);
 
-  const onSqlite = await battery('SQLite', process.env, 0.4, searched);
-  const onPostgres = await battery('PostgreSQL', { ...process.env, DATABASE_URL: url }, 0.3, searched);
-  if (!onSqlite || !onPostgres) process.exitCode = 1;
+    const onSqlite = await battery('SQLite', process.env, 0.4, searched);
+    const onPostgres = await battery('PostgreSQL', { ...process.env, DATABASE_URL: url }, 0.3, searched);
+    if (!onSqlite || !onPostgres) process.exitCode = 1;
+  }
+  for (const scale of scales) if (!(await searchAtScale(scale))) process.exitCode = 1;
 } finally {
   for (const c of children) c.kill();
   await dropDatabase(pgName).catch(() => undefined);

@@ -1,7 +1,9 @@
 /**
  * Times the car search over 100,000 cars against a scan of the same folded texts, for queries
  * of one, two, three and five letters, on SQLite and then on PostgreSQL with the same cars and
- * queries. Run with `npm run bench:search`, which starts a private PostgreSQL server for it.
+ * queries; then whole searches of three letters at the scales of search-scale.ts, where cars
+ * were written since the last vacuum. Run with `npm run bench:search`, which starts a private
+ * PostgreSQL server for it.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +16,7 @@ import { PostgresStore } from '../store/postgres/postgres-store';
 import { databaseUrl, onServer, uniqueName } from '../store/postgres/test-server';
 import { openAgain, sqlOf } from '../testing/direct';
 import { seedCars, searchTerms, type SearchTerm } from './catalogue-data';
+import { fillScale, scales, type Scale } from './search-scale';
 
 const carCount = 100_000;
 const ownerCount = 2_000;
@@ -86,6 +89,51 @@ async function measure(engine: Engine, termsOf: Map<number, SearchTerm[]>): Prom
   return figures;
 }
 
+/**
+ * A whole search call's store work (the category, the cars shaped) for three-letter terms, one
+ * at a time, on a catalogue whose newest cars were written since the last vacuum; answers whether
+ * PostgreSQL's p99 is within 5 ms.
+ */
+async function searchAtScale(scale: Scale, serverUrl: string): Promise<boolean> {
+  const scaleDir = mkdtempSync(join(tmpdir(), 'search-scale-'));
+  const name = uniqueName('search_scale');
+  const opened: DataStore[] = [];
+  try {
+    await onServer((c) => c.query(`CREATE DATABASE ${name}`));
+    const url = databaseUrl(serverUrl, name);
+    const lite = await fillScale(scaleDir, url, scale, Math.round(scale.cars / 40));
+    opened.push(lite);
+    const onPostgres = PostgresStore.open({ url, poolSize: 4 });
+    opened.push(onPostgres);
+    const terms = searchTerms(sqlOf(lite), 3, queriesPerLength).map((t) => t.text);
+    const search = (text: string) => ({ text, ways: everyWay, category: undefined, limit: 10 });
+    const rows: string[] = [];
+    let postgresP99 = Infinity;
+    for (const [engine, store] of [['SQLite', lite], ['PostgreSQL', onPostgres]] as const) {
+      for (const t of terms.slice(0, 10)) await store.searchCars(search(t));
+      const times: number[] = [];
+      for (const t of terms) {
+        const start = process.hrtime.bigint();
+        await store.searchCars(search(t));
+        times.push(Number(process.hrtime.bigint() - start) / 1e6);
+      }
+      const [p50, p99] = [percentile(times, 50), percentile(times, 99)];
+      if (engine === 'PostgreSQL') postgresP99 = p99;
+      rows.push(`${engine.padEnd(10)}  ${p50.toFixed(3).padStart(7)}  ${p99.toFixed(3).padStart(7)}`);
+    }
+    console.log(`\n${scale.name}: ${terms.length} searches of three letters, one at a time, shaped cars, limit 10.\n`);
+    console.log(`${'engine'.padEnd(10)}  ${'p50 ms'.padStart(7)}  ${'p99 ms'.padStart(7)}`);
+    rows.forEach((r) => console.log(r));
+    const met = postgresP99 <= 5;
+    console.log(`Goal (PostgreSQL: p99 at most 5 ms): ${met ? 'met' : 'NOT met'}.`);
+    return met;
+  } finally {
+    await Promise.all(opened.map((s) => s.close()));
+    await onServer((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).catch(() => undefined);
+    rmSync(scaleDir, { recursive: true, force: true });
+  }
+}
+
 const dir = mkdtempSync(join(tmpdir(), 'search-bench-'));
 const serverUrl = process.env.TEST_DATABASE_URL;
 const pgName = uniqueName('search_bench');
@@ -120,6 +168,7 @@ try {
   console.log('\nQueries of one and two letters answer from the index of single characters and pairs, longer ones from trigrams.');
   for (const [goal, met] of goals) console.log(`Goal (${goal}): ${met ? 'met' : 'NOT met'}.`);
   if (goals.some(([, met]) => !met)) process.exitCode = 1;
+  for (const scale of scales) if (!(await searchAtScale(scale, serverUrl))) process.exitCode = 1;
 } finally {
   await Promise.all(stores.map((s) => s.close()));
   if (serverUrl) await onServer((c) => c.query(`DROP DATABASE IF EXISTS ${pgName} WITH (FORCE)`)).catch(() => undefined);

@@ -16,6 +16,12 @@ import { registerSecurityHeaders } from './security-headers';
 
 const unavailableMessage = 'The catalogue cannot be reached just now. Please try again in a moment.';
 
+/** How soon a caller refused for a moment may try again. */
+export const retryAfterSeconds = 5;
+
+/** The process ran out of files, disk or memory for a moment: nothing the caller did wrong. */
+const outOfResources = new Set(['EMFILE', 'ENFILE', 'ENOSPC', 'EDQUOT', 'ENOMEM']);
+
 export interface EdgeOptions {
   origins: AllowedOrigins;
   publicAddress: PublicAddress;
@@ -41,20 +47,20 @@ export async function registerEdge(app: FastifyInstance, { origins, publicAddres
     ...(publicAddress.origin ? [publicAddress.origin] : []),
   ]);
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ Message: 'Not found.' }));
-  app.setErrorHandler((error: { statusCode?: number; message?: string; validation?: unknown }, request, reply) => {
+  app.setErrorHandler((error: { statusCode?: number; message?: string; validation?: unknown; code?: string }, request, reply) => {
     // A query that its call's schema refuses gets the refusal the app reads, never a bare 400.
     if (error.validation && request.url.startsWith('/api/')) return refuse(request, reply, 'The request was not accepted.');
     // What the service stands on is away for a moment (its database restarting, its photo store
     // silent): a refusal its caller reads, to try again shortly.
-    if (error.statusCode === 503) {
-      request.log.warn({ reqId: request.id, path: pathOf(request.url), err: error.message }, 'unavailable');
+    if (error.statusCode === 503 || (error.code !== undefined && outOfResources.has(error.code))) {
+      request.log.warn({ reqId: request.id, path: pathOf(request.url), err: error }, 'unavailable');
       // Kept by no cache in front (a CDN on /photos/): the answer is there once the store is back.
-      reply.header('Retry-After', 5).header('Cache-Control', 'no-store');
+      reply.header('Retry-After', retryAfterSeconds).header('Cache-Control', 'no-store');
       if (request.url.startsWith('/api/')) return refuse(request, reply, unavailableMessage, 503);
       return reply.code(503).send({ Message: unavailableMessage });
     }
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) request.log.error({ reqId: request.id, path: pathOf(request.url), err: error.message }, 'request failed');
+    if (status === 500) request.log.error({ reqId: request.id, path: pathOf(request.url), err: error }, 'request failed');
     return reply.code(status).send({ Message: status === 500 ? 'The service failed to answer.' : 'The request was not accepted.' });
   });
 }

@@ -17,6 +17,8 @@ export function imageKind(head: Uint8Array): ImageKind | undefined {
   return undefined;
 }
 
+export const tooLargeMessage = 'The photo is too large.';
+
 export class UploadRefused extends Error {
   constructor(
     readonly status: number,
@@ -39,9 +41,10 @@ export interface ReceivedImage {
 /**
  * Reads a multipart upload: text fields into memory (the plugin caps their size), the one file
  * part `fileField` streamed to a temporary file in the photo store's scratch folder, so memory does not
- * grow with the photo. Every refusal removes what was written.
+ * grow with the photo. The file is opened only when its part begins. Every refusal removes what
+ * was written; so does `signal`, which ends the reading at once with its reason.
  */
-export async function receiveImage(request: FastifyRequest, photos: PhotoStore, fileField: string): Promise<ReceivedImage> {
+export async function receiveImage(request: FastifyRequest, photos: PhotoStore, fileField: string, signal?: AbortSignal): Promise<ReceivedImage> {
   // Dot-named, so the static photo route never serves a half-written upload.
   const temp = join(photos.scratchDir, `${temporaryPrefix}${randomBytes(12).toString('hex')}`);
   let wrote = false;
@@ -50,8 +53,15 @@ export async function receiveImage(request: FastifyRequest, photos: PhotoStore, 
   };
   const fields: Record<string, string> = {};
   let size = -1;
+  const stopped = new Promise<never>((_resolve, reject) => {
+    if (signal?.aborted) reject(signal.reason as Error);
+    signal?.addEventListener('abort', () => reject(signal.reason as Error), { once: true });
+  });
+  stopped.catch(() => undefined);
   try {
-    for await (const part of request.parts()) {
+    const parts = request.parts()[Symbol.asyncIterator]();
+    for (let next = await Promise.race([parts.next(), stopped]); !next.done; next = await Promise.race([parts.next(), stopped])) {
+      const part = next.value;
       if (part.type === 'field') {
         if (typeof part.value === 'string' && !(part.fieldname in fields)) fields[part.fieldname] = part.value;
         continue;
@@ -61,8 +71,8 @@ export async function receiveImage(request: FastifyRequest, photos: PhotoStore, 
         continue;
       }
       wrote = true;
-      await pipeline(part.file, createWriteStream(temp, { flags: 'wx' }));
-      if (part.file.truncated) throw new UploadRefused(413, 'The photo is too large.');
+      await pipeline(part.file, createWriteStream(temp, { flags: 'wx' }), ...(signal ? [{ signal }] : []));
+      if (part.file.truncated) throw new UploadRefused(413, tooLargeMessage);
       size = part.file.bytesRead;
     }
     if (size < 0) throw new UploadRefused(400, 'No photo was sent.');
@@ -71,9 +81,10 @@ export async function receiveImage(request: FastifyRequest, photos: PhotoStore, 
     return { fields, kind, size, path: temp, discard };
   } catch (error) {
     await discard();
+    if (signal?.aborted) throw signal.reason;
     if (error instanceof UploadRefused) throw error;
     const status = (error as { statusCode?: number }).statusCode;
-    if (status === 413) throw new UploadRefused(413, 'The photo is too large.');
+    if (status === 413) throw new UploadRefused(413, tooLargeMessage);
     if (status && status >= 400 && status < 500) throw new UploadRefused(400, 'The upload could not be read.');
     // A failing system call is ours (a full disk, say); anything else broke while reading the body.
     if ((error as NodeJS.ErrnoException).syscall) throw error;

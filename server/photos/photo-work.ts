@@ -1,7 +1,7 @@
 import { photoWidths } from '../../domain/photo';
 import { HeavyWork } from '../heavy-work';
 import type { DataStore } from '../store/data-store';
-import { sizedFormats, type PhotoFile, type PhotoStore } from '../store/photo-store';
+import { PhotoStoreUnavailable, sizedFormats, type PhotoFile, type PhotoStore } from '../store/photo-store';
 import { carriesMetadata, ImageRefused, renderPhoto, type ImageKind, type ImageTimings } from './images';
 
 export interface PhotoWorkOptions {
@@ -58,7 +58,8 @@ export class PhotoWork {
    * Cleans the received file at `source` into a new stored photo with its sizes and returns the
    * new name. Refuses (ImageRefused) a file that does not decode or has too many pixels; nothing
    * is kept then. The photo's state is noted before its first file is put, so the sweep finds
-   * whatever a failure or a crash left, and becomes `ready` once all its files are in.
+   * whatever a failure or a crash left, and becomes `ready` once all its files are in. A failure
+   * is answered without waiting on a store that went silent: its files are removed meanwhile.
    */
   async ingest(source: string, kind: ImageKind): Promise<{ name: string; timings: ImageTimings }> {
     const name = this.store.newName(kind);
@@ -69,9 +70,27 @@ export class PhotoWork {
       this.known.set(name, 'ready');
       return { name, timings };
     } catch (error) {
-      await this.remove([name]).catch(() => undefined); // left `removing` for the sweep
+      const discarded = this.discardFailed(name, error instanceof ImageRefused);
+      if (error instanceof PhotoStoreUnavailable && error.silent) void discarded;
+      else await discarded;
       throw error;
     }
+  }
+
+  /**
+   * Removes what a failed upload put. Refused before its first put, it has nothing in the store
+   * and its state goes. Otherwise a put the store was still taking when the upload gave up may
+   * land after any delete made now: the state stays `incoming`, and the sweep removes the photo's
+   * files once the upload counts as stale, long after such a put has landed.
+   */
+  private async discardFailed(name: string, beforeAnyPut: boolean): Promise<void> {
+    this.forget(name);
+    try {
+      await this.store.remove([name]);
+    } catch {
+      return;
+    }
+    if (beforeAnyPut) await this.states.forgetPhotoStates([name]).catch(() => undefined);
   }
 
   /** Brings one stored photo to the ready state if it is not there yet; one job per photo at a time. */

@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { copyFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +15,7 @@ import { BucketPhotoStore, keysOf } from '../store/s3/photo-bucket';
 import { processEnvironment, sqlOf } from '../testing/direct';
 import { firstCarOf, signIn, uploadPhoto } from '../testing/photo-calls';
 import { bucketEnvironment, testBucket } from '../testing/s3-test-store';
+import { startLineOf } from '../testing/service-process';
 import { StallingProxy } from '../testing/stalling-proxy';
 import { phonePhoto } from './photo-fixtures';
 
@@ -183,7 +185,10 @@ describe('the state of photos in the database', () => {
     expect((await keys()).length).toBe(before.length + 6 + 7);
 
     store.remove = remove;
-    const swept = await running().ctx.photoWork.sweep(60 * 60 * 1000);
+    // The failed upload's files go once it counts as stale: a put it gave up on may land until then.
+    const staleMs = 60 * 60 * 1000;
+    expect(await running().ctx.photoWork.sweep(staleMs)).toEqual([name]);
+    const swept = [name, ...(await running().ctx.photoWork.sweep(staleMs, Date.now() + staleMs + 1))];
     expect(swept).toHaveLength(2);
     expect(await keys()).toEqual(before);
     for (const gone of swept) expect(await stateOf(gone)).toBeUndefined();
@@ -224,6 +229,75 @@ describe('a bucket that stops answering', () => {
   });
 });
 
+describe('a bucket that goes silent', () => {
+  const timeoutMs = 2000;
+  let proxy: StallingProxy;
+  beforeEach(async () => {
+    const settings = testBucket({ timeoutMs });
+    proxy = await StallingProxy.in(settings.endpoint!);
+    await start({ ...settings, endpoint: proxy.endpoint });
+  });
+  afterEach(() => proxy.close());
+
+  it('has uploads and photos answered within its time and a second, and the failed upload left for the sweep', async () => {
+    const [seeded] = await running().store.photosToCheck();
+    const before = await keys();
+    const photos = photoCount();
+    proxy.stall();
+    for (const call of [upload, () => fetch(`${origin}/photos/${seeded}?w=320`)]) {
+      const started = Date.now();
+      const res = await call();
+      expect(res.status).toBe(503);
+      expect(Date.now() - started).toBeLessThan(timeoutMs + 1000);
+    }
+    expect(photoCount()).toBe(photos);
+    expect(incoming()).toEqual([]);
+    // Its put may still land once the store answers again: the upload's state stays for the sweep.
+    const staleMs = 60 * 60 * 1000;
+    expect(await running().store.photosToSweep(Date.now() + staleMs)).toHaveLength(1);
+    expect(await running().store.photosToSweep(Date.now() - staleMs)).toEqual([]);
+    proxy.resume();
+    expect((await fetch(`${origin}/photos/${seeded}?w=320`)).status).toBe(200);
+    expect(await keys()).toEqual(expect.arrayContaining(before));
+  });
+});
+
+describe('an upload whose put the store finishes after the upload gave up', () => {
+  beforeEach(() => start(testBucket()));
+
+  it('keeps its state until the sweep has removed what landed late', async () => {
+    const store = running().ctx.photos;
+    const [put, remove] = [store.put.bind(store), store.remove.bind(store)];
+    let cleanedUp!: () => void;
+    const removed = new Promise<void>((resolve) => (cleanedUp = resolve));
+    let landed: Promise<void> | undefined;
+    store.remove = async (names) => {
+      await remove(names);
+      cleanedUp();
+    };
+    store.put = async (file: PhotoFile, source: string) => {
+      if (landed || !file.size) return put(file, source);
+      // Cut off as far as the upload knows; the store goes on with it and keeps it after the clean-up.
+      const late = `${source}-late`;
+      await copyFile(source, late);
+      landed = removed.then(() => put(file, late));
+      throw new PhotoStoreUnavailable(new Error('no answer'));
+    };
+    const before = await keys();
+    expect((await upload()).status).toBe(503);
+    await landed;
+    const left = (await keys()).filter((k) => !before.includes(k));
+    expect(left).toHaveLength(1);
+    const name = `${/^sized\/([0-9a-f]{32})-/.exec(left[0])![1]}.jpg`;
+    expect(await running().store.photoState(name)).toBe('incoming');
+
+    const staleMs = 60 * 60 * 1000;
+    expect(await running().ctx.photoWork.sweep(staleMs, Date.now() + staleMs + 1)).toEqual([name]);
+    expect(await keys()).toEqual(before);
+    expect(await running().store.photoState(name)).toBeUndefined();
+  });
+});
+
 /** A service process of its own data folder, with photos in the bucket; its address once it listens. */
 function serve(dir: string, bucket: BucketSettings, database: Record<string, string>) {
   const env = { ...bucketEnvironment(bucket), ...database, DEMO_PASSWORD: demo.password };
@@ -235,8 +309,8 @@ function serve(dir: string, bucket: BucketSettings, database: Record<string, str
   const address = new Promise<string>((resolve, reject) => {
     child.stdout.on('data', (d: Buffer) => {
       output += d.toString();
-      const found = /Catalogue running at (http:\/\/\S+)\//.exec(output);
-      if (found && output.includes('Demo account:')) resolve(found[1]);
+      const found = startLineOf(output);
+      if (found) resolve(found.base);
     });
     child.stderr.on('data', (d: Buffer) => (output += d.toString()));
     child.on('exit', (code) => reject(new Error(`service ended with ${code}: ${output}`)));

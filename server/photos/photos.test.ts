@@ -8,6 +8,7 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildService, type Service } from '../app';
 import { seededFolder } from '../testing/seeded-folder';
+import { startLineOf } from '../testing/service-process';
 import { acceptsWebp } from '../routes/photos';
 import { camera, phonePhoto } from './photo-fixtures';
 import { makePng, pngChunk, pngHeader } from '../catalogue/png';
@@ -228,11 +229,13 @@ describe('a service killed during an upload', () => {
       stdio: ['ignore', 'pipe', 'pipe'],
       env: { ...process.env, DEMO_PASSWORD: demo.password },
     });
+    let output = '';
     try {
       const base = await new Promise<string>((resolve, reject) => {
         child.stdout.on('data', (d: Buffer) => {
-          const running = /Catalogue running at (http:\/\/[^/\s]+)\//.exec(d.toString());
-          if (running) resolve(running[1]);
+          output += d.toString();
+          const running = startLineOf(output);
+          if (running) resolve(running.base);
         });
         child.on('exit', (code) => reject(new Error(`service ended with ${code}`)));
       });

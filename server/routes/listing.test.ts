@@ -216,6 +216,23 @@ describe('Vehicle/GetListBySearch', () => {
     expect(brands(await search('', bidList))).toEqual(expected);
   });
 
+  it.each([
+    ['All', '', newestFirst],
+    ['Luxury', '', ['Mercedes-Benz', 'Cadillac']],
+    ['luxury', 'merc', ['Mercedes-Benz']],
+    ['5', 'لدورا', ['Cadillac']],
+    ['5', 'stan', []],
+    ['Luxury', 'w', ['Mercedes-Benz']],
+    ['99', 'stan', ['Ford']],
+    ['Toyota', '', newestFirst],
+    [' luxury ', '', ['Mercedes-Benz', 'Cadillac']],
+    [undefined, 'stan', ['Ford']],
+  ])('category %j with the text %j selects %j', async (category, text, expected) => {
+    const named = category === undefined ? '' : `category=${q(category)}&`;
+    const res = await get(`Vehicle/GetListBySearch?${named}limit=10&searchtext=${q(text)}&BidList=1%2C2%2C3`);
+    expect(brands(res.body.val.ResponseData)).toEqual(expected);
+  });
+
   it('combines the text with the ways and the limit, newest first', async () => {
     expect(brands(await search('e', '3'))).toEqual(['Porsche', 'Mercedes-Benz', 'Toyota']);
     expect(brands(await search('stan', '2'))).toEqual(['Ford']);

@@ -23,6 +23,9 @@ export function listLimit(value: string | undefined): number {
   return n === undefined ? defaultLimit : Math.min(n, maxLimit);
 }
 
+/** A category as a call names it: by id when the value is one, else by name. */
+const namedCategory = (value: string | undefined) => (value === undefined ? undefined : { id: positiveInt(value) ?? null, name: value.trim() });
+
 /**
  * The delete calls are GETs that ride on the session cookie, which a browser also sends when
  * another site merely links to them; a page navigation is never the app's own request.
@@ -35,8 +38,10 @@ export function listingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { store } = ctx;
 
   /** "All", or a value naming no category by id or name, means every category. */
-  const categoryOf = async (value: string | undefined): Promise<number | null> =>
-    value === undefined ? null : store.categoryNamed(positiveInt(value) ?? null, value.trim());
+  const categoryOf = async (value: string | undefined): Promise<number | null> => {
+    const named = namedCategory(value);
+    return named === undefined ? null : store.categoryNamed(named.id, named.name);
+  };
 
   const answer = (items: ShapedItem[], origin: string) => wrappedJson(true, `${items.length} cars.`, itemsJson(items, origin));
   const send = (reply: FastifyReply, body: Buffer) => reply.type('application/json; charset=utf-8').send(body);
@@ -55,15 +60,14 @@ export function listingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/Vehicle/GetListBySearch', { schema: getListBySearchCall }, async (request, reply) => {
     const q = request.query;
     const bidList = text(q, 'BidList');
-    const ids = await store.searchCarIds({
+    const cars = await store.searchCars({
       text: text(q, 'searchtext') ?? '',
       // A caller that names no ways narrows nothing; an empty list names none.
       ways: bidList === undefined ? everyWay : parseWays(bidList),
-      categoryId: (await categoryOf(text(q, 'category'))) ?? undefined,
+      category: namedCategory(text(q, 'category')),
       limit: listLimit(text(q, 'limit')),
     });
-    // The ids come newest first, the order the query gives back.
-    return list(request, reply, await store.carsByIds(ids));
+    return list(request, reply, cars);
   });
 
   app.get('/Vehicle/GetListByUser', { schema: getListByUserCall }, async (request, reply) => {

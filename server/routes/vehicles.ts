@@ -3,10 +3,12 @@ import type { UploadedRecord } from '../../domain/photo';
 import type { LookupList as AppLookupList } from '../../domain/vehicle';
 import { itemJson } from '../catalogue/catalogue';
 import { originOf, type ServiceContext } from '../context';
-import { receiveImage, UploadRefused } from '../photos/image-upload';
+import { receiveImage, tooLargeMessage, UploadRefused } from '../photos/image-upload';
 import { ImageRefused } from '../photos/images';
 import { photoUrl } from '../photos/photos';
 import { paymentPolicyPage, pageSecurityPolicy, policyPage } from '../catalogue/policy-pages';
+import { retryAfterSeconds } from '../http/http';
+import { endUnreadBody } from '../http/unread-body';
 import { bare, positiveInt, text, wrapped, wrappedJson } from '../http/replies';
 import { lookups, otherLookups, page, query, savedCar, uploadReply, wrappedReply } from '../http/schemas';
 import type { LookupList, NewCar } from '../store/data-store';
@@ -69,6 +71,9 @@ const saveCall = {
 const uploadCall = { querystring: query('Id', 'fileName'), response: uploadReply() };
 const pageCall = { querystring: query(), response: page };
 
+/** Room for an upload's text fields and part headers beside its photo. */
+const formAllowance = 64 * 1024;
+
 export function vehicleRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { store } = ctx;
 
@@ -111,12 +116,37 @@ export function vehicleRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return reply.type('application/json; charset=utf-8').send(saved);
   });
 
+  // A declared length past the limit is refused before a byte of the body is waited for.
+  const refuseOversized = async (request: FastifyRequest, reply: FastifyReply) => {
+    const declared = Number(request.headers['content-length']);
+    if (declared > ctx.maxUploadBytes + formAllowance) return reply.code(413).send(bare(false, tooLargeMessage));
+  };
+
   const upload = async (request: FastifyRequest, reply: FastifyReply) => {
     const owner = await ctx.sessions.userOf(request);
     if (owner === undefined) return reply.code(401).send(bare(false, 'Please sign in again to upload photos.'));
+    const release = ctx.uploads.enter(owner);
+    if (!release) {
+      return reply.code(503).header('Retry-After', retryAfterSeconds).send(bare(false, 'Too many photos are being uploaded just now. Please try again in a moment.'));
+    }
+    const stalled = new AbortController();
+    const stopWatching = ctx.uploads.watchBody(request.raw, () =>
+      stalled.abort(new UploadRefused(408, 'The photo arrived too slowly. Please try again on a better connection.')),
+    );
+    try {
+      return await receiveAndStore(request, reply, owner, stalled.signal);
+    } finally {
+      stopWatching();
+      release();
+    }
+  };
+
+  const fullCar = (): [number, string] => [409, `A car holds at most ${ctx.maxPhotosPerCar} photos. Please delete one before adding another.`];
+
+  const receiveAndStore = async (request: FastifyRequest, reply: FastifyReply, owner: number, stalled: AbortSignal) => {
     let received;
     try {
-      received = await receiveImage(request, ctx.photos, 'file');
+      received = await receiveImage(request, ctx.photos, 'file', stalled);
     } catch (error) {
       if (error instanceof UploadRefused) return reply.code(error.status).send(bare(false, error.message));
       throw error;
@@ -135,6 +165,7 @@ export function vehicleRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       if (fileName !== undefined && !plainFileName.test(fileName)) refusal = [400, 'The file name is not acceptable.'];
       else if (carOwner === undefined) refusal = [404, 'There is no such car.'];
       else if (carOwner !== owner) refusal = [403, 'Photos can only be added to your own cars.'];
+      else if ((await store.photosOfCar(vehicleId!)).length >= ctx.maxPhotosPerCar) refusal = fullCar();
       else {
         // Cleaned and sized before the reply: the next screen shows the photo at once.
         try {
@@ -148,7 +179,12 @@ export function vehicleRoutes(app: FastifyInstance, ctx: ServiceContext): void {
           if (!(error instanceof ImageRefused)) throw error;
           refusal = [error.reason === 'too-many-pixels' ? 413 : 415, error.message];
         }
-        if (name) await store.addPhoto(vehicleId!, name);
+        // Counted again as it is recorded: other uploads to the car may have ended meanwhile.
+        if (name && (await store.addPhotoWithin(vehicleId!, name, ctx.maxPhotosPerCar)) === undefined) {
+          await ctx.photoWork.remove([name]);
+          name = undefined;
+          refusal = fullCar();
+        }
       }
     } catch (error) {
       if (name) await ctx.photoWork.remove([name]);
@@ -160,8 +196,9 @@ export function vehicleRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (refusal) return reply.code(refusal[0]).send(bare(false, refusal[1]));
     return bare(true, 'The photo has been uploaded.', { Url: photoUrl(originOf(request), name) } satisfies UploadedRecord);
   };
-  app.post('/Vehicle/SaveImageMulti', { schema: uploadCall }, upload);
-  app.post('/Vehicle/SaveImage', { schema: uploadCall }, upload);
+  const uploadRoute = { schema: uploadCall, onRequest: refuseOversized, onSend: endUnreadBody };
+  app.post('/Vehicle/SaveImageMulti', uploadRoute, upload);
+  app.post('/Vehicle/SaveImage', uploadRoute, upload);
 
   const html = (body: string) => async (_request: FastifyRequest, reply: FastifyReply) =>
     reply

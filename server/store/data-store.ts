@@ -111,6 +111,12 @@ export interface SearchFilter {
   limit: number;
 }
 
+/** A search as a call names it, its category by id or name: the store finds the category with the cars. */
+export interface CarSearch extends Omit<SearchFilter, 'categoryId'> {
+  /** The category by id (when the value is one) or by name; undefined, or one naming none, is every category. */
+  category: { id: number | null; name: string } | undefined;
+}
+
 export interface StaffMember {
   id: number;
   name: string;
@@ -154,6 +160,10 @@ export interface DataStore {
   prune(throttleBefore: number): Promise<void>;
   /** Closes the connections; the store is not used after. */
   close(): Promise<void>;
+  /** Answers once the database has answered a read; fails when it cannot be reached. */
+  ping(): Promise<void>;
+  /** The pool's connections in use and requests waiting for one; undefined for an engine without a pool. */
+  connections(): { inUse: number; waiting: number; max: number } | undefined;
 
   // Accounts and sessions
 
@@ -206,12 +216,19 @@ export interface DataStore {
   carsByIds(ids: readonly number[]): Promise<ShapedItem[]>;
   /** The change counter of the car lists: moves with every write to a car, its photos, owner name or lookups. */
   listVersion(): Promise<number | undefined>;
+  /** The cars matching the search, shaped and newest first, as a whole answer of a search call. */
+  searchCars(search: CarSearch): Promise<ShapedItem[]>;
   /** Ids of the cars matching the filter, newest first, answered from the search indexes. */
   searchCarIds(filter: SearchFilter): Promise<number[]>;
   /** The same answer as `searchCarIds` by a plain scan of every car, for comparison. */
   scanCarIds(filter: SearchFilter): Promise<number[]>;
   /** Records a stored photo of a car; its id. */
   addPhoto(carId: number, fileName: string): Promise<number>;
+  /**
+   * Records a stored photo of a car only while the car holds fewer than `maxPhotos` (counted and
+   * added as one step, however many add at once); its id, or undefined when the car holds them.
+   */
+  addPhotoWithin(carId: number, fileName: string, maxPhotos: number): Promise<number | undefined>;
   /** A car's photos, oldest first. */
   photosOfCar(carId: number): Promise<PhotoRecord[]>;
   /** A photo's file name and the owner of its car. */

@@ -93,6 +93,11 @@ export class PhotoFolder implements PhotoStore {
     await Promise.all(names.flatMap((n) => this.filesOf(n)).map((f) => rm(this.pathOf(f), { force: true })));
   }
 
+  async ping(): Promise<void> {
+    // The sizes' folder lies inside the photos' one: both are there, as on a mounted share.
+    await access(this.sizedDir);
+  }
+
   async names(): Promise<string[]> {
     return (await readdir(this.dir)).filter((n) => photoFileName.test(n));
   }

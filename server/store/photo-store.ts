@@ -47,6 +47,8 @@ export interface PhotoStore {
    * to an upload another process is receiving, so they stay.
    */
   sweep(olderThanMs: number, isStored: (name: string) => Promise<boolean>, now?: number): Promise<string[]>;
+  /** Answers once the store has answered; fails when it cannot be reached. */
+  ping(): Promise<void>;
   /** Lets go of connections, for a store that holds any; the store is not used after. */
   close?(): Promise<void>;
 }
@@ -56,8 +58,20 @@ export class PhotoStoreUnavailable extends Error {
   /** How the HTTP edge tells it from a fault: the service is unavailable for a moment. */
   readonly statusCode = 503;
 
-  constructor(cause: unknown) {
+  constructor(
+    cause: unknown,
+    /** It went silent: a call made of it now waits its whole time too. */
+    readonly silent = false,
+  ) {
     super(`The photo store did not answer: ${(cause as Error)?.message ?? String(cause)}`, { cause });
     this.name = 'PhotoStoreUnavailable';
+  }
+}
+
+/** The photo store refused for lack of space (or of its quota): trying again at once does not help. */
+export class PhotoStoreFull extends PhotoStoreUnavailable {
+  constructor(cause: unknown) {
+    super(cause);
+    this.name = 'PhotoStoreFull';
   }
 }

@@ -1,4 +1,8 @@
 /** The calls photo tests make of a running service, as the app makes them. */
+import { readdirSync } from 'node:fs';
+import { request } from 'node:http';
+import { join } from 'node:path';
+import { expect } from 'vitest';
 
 /** Signs in; the session cookie and the account's id. */
 export async function signIn(origin: string, account: { email: string; password: string }): Promise<{ cookie: string; userId: number }> {
@@ -27,4 +31,42 @@ export async function uploadPhoto(origin: string, cookie: string, carId: number,
   form.append('file', new Blob([file]), name);
   const res = await fetch(`${origin}/api/Vehicle/SaveImageMulti`, { method: 'POST', body: form, headers: { cookie } });
   return { status: res.status, headers: res.headers, body: (await res.json()) as UploadAnswer['body'] };
+}
+
+/**
+ * An upload sent in two halves: the first at once, the second when asked. Settles once the
+ * service has begun receiving the file (its temporary file is in the photo folder of `dataDir`).
+ */
+export async function slowUpload(base: string, dataDir: string, photo: Buffer, account = { email: 'demo@example.com', password: 'classic1967' }) {
+  const session = await signIn(base, account);
+  const car = await firstCarOf(base, session);
+  const head = Buffer.from(
+    `--XYZ\r\nContent-Disposition: form-data; name="Id"\r\n\r\n${car}\r\n` +
+      `--XYZ\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+  );
+  const tail = Buffer.from('\r\n--XYZ--\r\n');
+  const upload = request(`${base}/api/Vehicle/SaveImageMulti`, {
+    method: 'POST',
+    agent: false,
+    headers: { cookie: session.cookie, 'content-type': 'multipart/form-data; boundary=XYZ', 'content-length': head.length + photo.length + tail.length },
+  });
+  const answer = new Promise<{ status: number; body: UploadAnswer['body'] }>((resolve, reject) => {
+    upload.on('response', (res) => {
+      let text = '';
+      res.on('data', (d) => (text += d)).on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) as UploadAnswer['body'] }));
+    });
+    upload.on('error', reject);
+  });
+  // A test that fails, or stops the service, leaves it unanswered: no unhandled rejection then.
+  answer.catch(() => undefined);
+  const half = Math.floor(photo.length / 2);
+  upload.write(Buffer.concat([head, photo.subarray(0, half)]));
+  const photos = join(dataDir, 'photos');
+  await expect.poll(() => readdirSync(photos).some((f) => f.startsWith('.incoming-')), { timeout: 15_000 }).toBe(true);
+  return {
+    car,
+    answer,
+    rest: () => upload.end(Buffer.concat([photo.subarray(half), tail])),
+    drop: () => upload.destroy(),
+  };
 }

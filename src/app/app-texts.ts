@@ -14,8 +14,9 @@ export const appTexts = {
 
 /**
  * The app's own labels of the account, car and photo screens, in both interface languages: the
- * names of controls that show no text of their own, and what a list says while it loads or when
- * it is empty. The staff and reader screens keep fixed English (staffAndReaderLabels).
+ * names of controls that show no text of their own, and what a list says while it loads, when
+ * it is empty, or when the service refused it without a message of its own. The staff and reader
+ * screens keep fixed English (staffAndReaderLabels).
  */
 const englishLabels = {
   logout: 'Log out',
@@ -31,6 +32,7 @@ const englishLabels = {
   loadingList: 'Loading…',
   noCars: 'No cars to show.',
   noOwnCars: 'You have no cars in the catalogue yet.',
+  listNotLoaded: 'The list could not be loaded.',
   noPhotos: 'This car has no photos yet.',
 } as const;
 
@@ -51,6 +53,7 @@ const arabicLabels: Record<AppLabel, string> = {
   loadingList: 'جارٍ التحميل…',
   noCars: 'لا توجد سيارات لعرضها.',
   noOwnCars: 'لا توجد لديك سيارات في الكتالوج بعد.',
+  listNotLoaded: 'تعذّر تحميل القائمة.',
   noPhotos: 'لا توجد صور لهذه السيارة بعد.',
 };
 

@@ -1,9 +1,16 @@
 import { describe, expect, it } from 'vitest';
+import { markRaw } from 'vue';
 import { makeTestContext, settle, type TestContext } from '../testing/context';
+import { FakeOverlays } from '../testing/fakes';
 import { ScriptedService, withScriptedService } from '../testing/scripted-service';
 import type { CameraPage } from '../pages/addimages/addimages';
 import type { Mycars } from '../pages/mycars/mycars';
 import type { DashbordPage } from '../pages/dashbord/dashbord';
+import type { LoginPage } from '../pages/login/login';
+import type { ViewImage } from '../pages/viewimage/viewimage';
+import type { CarListPage } from '../pages/carlist/carlist';
+import { BusyIndicators, type LoadingFactory } from './platform/busy-indicators';
+import type { LoadingHandle } from './platform/ports';
 import { HardwareBackButton, HistoryBack, type BackButtonPlugin, type SessionHistory } from './back-button';
 
 /** Capacitor's App plugin, faked: the test presses the button the app listens to. */
@@ -305,5 +312,189 @@ describe('browser Back', () => {
     history.back();
     await settle();
     expect(history.left).toBe(true);
+  });
+});
+
+/** Ionic's loading controller in the small: its elements appear and go at once. */
+const instantLoadings: LoadingFactory = {
+  create: async () => ({
+    present: async () => undefined,
+    dismiss: async () => true,
+    remove: () => undefined,
+    querySelector: () => null,
+  }),
+};
+
+/**
+ * Alerts and sheets as the fakes record them, with the app's own busy indicators: they decide
+ * whether a press of Back may act, so a busy state they fail to end shows here.
+ */
+class AppBusyOverlays extends FakeOverlays {
+  private readonly indicators = new BusyIndicators(instantLoadings);
+  override showLoading(text: string, options?: { keepOnPageChange?: boolean }): LoadingHandle {
+    return this.indicators.show(text, options?.keepOnPageChange ?? false);
+  }
+  override dismissAllLoading(): void {
+    this.indicators.dismissAll();
+  }
+  override pageChanged(): void {
+    this.indicators.pageChanged();
+  }
+  override isBusy(): boolean {
+    return this.indicators.showing;
+  }
+}
+
+const user = { body: { val: { IsSuccess: true, ResponseData: { Id: 42, Email: 'owner@example.com', Password: 'pw' } } } };
+const refusal = (Message: string) => ({ body: { IsSuccess: false, Message } });
+const photo = { VId: 9, ChildUrl: '' };
+
+/** What came before a press of Back: each leaves a stack of two screens or more and no indicator. */
+const before: { case: string; run: (t: TestContext, service: ScriptedService) => Promise<void> }[] = [
+  {
+    case: 'a refused sign-in, its alert closed by OK, then a good one',
+    run: async (t, service) => {
+      service.on('User/Login', { body: { val: { IsSuccess: false, Message: 'Wrong password' } } }, user);
+      await t.stack.setRoot('LoginPage');
+      const login = t.stack.top as LoginPage;
+      login.registerCredentials = { email: 'owner@example.com', password: 'typo' };
+      t.overlays.answerAlert('OK');
+      await login.login();
+      expect(t.overlays.alerts.map((a) => a.subHeader)).toEqual(['Wrong password']);
+      await login.login();
+      await t.stack.push('CarListPage');
+    },
+  },
+  ...[
+    { outcome: 'a refused', reply: refusal('Not your car.'), answers: ['Yes', 'OK'] },
+    { outcome: 'a', reply: { body: { IsSuccess: true, Message: 'Deleted.' } }, answers: ['Yes'] },
+  ].flatMap(({ outcome, reply, answers }) => [
+    {
+      case: `${outcome} delete of a car`,
+      run: async (t: TestContext, service: ScriptedService) => {
+        service.on('Vehicle/DeleteCar', reply);
+        await t.stack.push('Mycars');
+        t.overlays.answerAlert(...answers);
+        await (t.stack.top as Mycars).deletePhoto(car.Id);
+      },
+    },
+    {
+      case: `${outcome} delete of a photo`,
+      run: async (t: TestContext, service: ScriptedService) => {
+        service.on('Vehicle/DeleteCarImage', reply);
+        await t.stack.push('Mycars');
+        await t.stack.push('ViewImage', { item: car, list: [photo] });
+        t.overlays.answerAlert(...answers);
+        await (t.stack.top as ViewImage).deletePhoto(photo.VId);
+      },
+    },
+  ]),
+  ...[
+    { outcome: 'an', fail: false },
+    { outcome: 'a failed', fail: true },
+  ].map(({ outcome, fail }) => ({
+    case: `${outcome} upload`,
+    run: async (t: TestContext) => {
+      await t.stack.push('Mycars');
+      await t.stack.push('CameraPage', { item: car });
+      const uploader = t.stack.top as CameraPage;
+      t.camera.answer('file:///picked/car.jpg');
+      t.overlays.answerSheet('Load from Library');
+      await uploader.presentActionSheet();
+      t.transfer.fail = fail;
+      await uploader.uploadImage(car.Id);
+    },
+  })),
+  {
+    case: 'a failed list',
+    run: async (t, service) => {
+      service.on('Vehicle/GetList', { status: 503 });
+      t.overlays.answerAlert('OK');
+      await t.stack.push('CarListPage');
+      await settle();
+      expect((t.stack.top as CarListPage).items).toEqual([]);
+    },
+  },
+  {
+    case: 'an alert closed by OK',
+    run: async (t) => {
+      t.overlays.answerAlert('OK');
+      await (t.stack.top as DashbordPage).Auction();
+      await t.stack.push('Mycars');
+    },
+  },
+];
+
+/** The two ways a press of Back arrives: Android's button, and the browser's session history. */
+const presses: { kind: string; start: (t: TestContext) => () => Promise<void> }[] = [
+  {
+    kind: 'hardware back button',
+    start: (t) => {
+      const app = new FakeAppPlugin();
+      void new HardwareBackButton(t.stack, t.overlays, app).listen();
+      return async () => app.press();
+    },
+  },
+  {
+    kind: 'browser Back',
+    start: (t) => {
+      const history = new FakeHistory();
+      const back = new HistoryBack(t.stack, t.overlays, history);
+      history.onPop = (state) => back.popped(state);
+      back.listen();
+      return async () => history.back();
+    },
+  },
+];
+
+describe.each(presses)('$kind after every busy moment', ({ start }) => {
+  let service: ScriptedService;
+  let t: TestContext;
+  let press: () => Promise<void>;
+
+  withScriptedService(async (started) => {
+    service = started;
+    service.on('Vehicle/GetListByUser', { body: { val: { ResponseData: [car] } } });
+    service.on('Vehicle/GetList', { body: { val: { ResponseData: [car] } } });
+    // As in the app, the context is not made reactive: the overlays are reached as they are.
+    t = await makeTestContext(service, { overlays: markRaw(new AppBusyOverlays()) });
+    press = start(t);
+    await t.stack.setRoot('DashbordPage');
+  });
+
+  async function back(): Promise<void> {
+    await press();
+    await settle();
+    await t.stack.settle();
+    await settle();
+  }
+
+  it.each(before)('$case: Back closes an open alert first, then goes back one screen', async ({ run }) => {
+    await run(t, service);
+    await settle();
+    await t.stack.settle();
+    const shown = t.stack.names;
+    expect(shown.length).toBeGreaterThan(1);
+
+    t.overlays.keepOpen = true;
+    const alert = t.overlays.alert({ header: 'Fail', subHeader: 'An alert over the screen', buttons: ['OK'] });
+    await back();
+    await alert;
+    expect(t.overlays.open).toEqual([]);
+    expect(t.stack.names).toEqual(shown);
+
+    await back();
+    expect(t.stack.names).toEqual(shown.slice(0, -1));
+  });
+
+  it('a press while a screen is still opening waits for it, and goes back from it rather than leaving from below', async () => {
+    const opening = t.stack.push('CarListPage');
+    await back();
+    await opening;
+    await settle();
+    expect(t.stack.names).toEqual(['DashbordPage']);
+    await t.stack.push('Mycars');
+    await back();
+    expect(t.stack.names).toEqual(['DashbordPage']);
   });
 });

@@ -3,7 +3,10 @@ import type { Overlays, PageStack } from './platform/ports';
 /**
  * What a press of Back does, wherever it comes from: an open alert, sheet or picker closes first;
  * else the top screen does what its own back control does; the root leaves the app. While a busy
- * indicator covers the screen a press does nothing, as a tap would.
+ * indicator covers the screen a press does nothing, as a tap would. A press while the stack is
+ * changing acts once the change has ended, on the stack it leaves: until then the entries are
+ * those before it (a press as an upload's new screen slides in would leave the app from what is
+ * for a moment the root).
  */
 export abstract class BackPresses {
   private handling = false;
@@ -21,6 +24,8 @@ export abstract class BackPresses {
     if (this.handling || this.overlays.isBusy()) return;
     this.handling = true;
     try {
+      await this.settledStack();
+      if (this.overlays.isBusy()) return;
       if (await this.overlays.closeTop()) return;
       const entries = this.stack.entries;
       const top = entries[entries.length - 1];
@@ -30,7 +35,17 @@ export abstract class BackPresses {
       this.handling = false;
     }
   }
+
+  /** The stack once its changes have ended; a change that never ends holds the press up no longer than a moment. */
+  private settledStack(): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const enough = new Promise<void>((resolve) => (timer = setTimeout(resolve, settleWaitMs)));
+    return Promise.race([this.stack.idle(), enough]).finally(() => clearTimeout(timer));
+  }
 }
+
+/** How long a press waits at most for the stack's changes to end. */
+const settleWaitMs = 3000;
 
 /** The part of Capacitor's App plugin the back button uses. */
 export interface BackButtonPlugin {

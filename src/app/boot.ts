@@ -2,7 +2,7 @@ import { createApp, markRaw, reactive } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import App from './App.vue';
 import type { HistoryBack } from './back-button';
-import { resolveConfig } from './config';
+import { resolveConfig, serviceTimeout, uploadStall } from './config';
 import type { AppContext } from './context';
 import { IonNavPageStack } from './platform/ion-nav-stack';
 import { IonicOverlays } from './platform/ionic-overlays';
@@ -12,7 +12,8 @@ import { MemoryStore, PendingStore, type KeyValueStore } from './platform/stores
 import { LocalStorageStore } from './platform/web-stores';
 import { inNativeShell, shellPlatform } from './platform/shell';
 import { NativeHttpClient } from './platform/native-http';
-import { removeStartFrame } from './platform/start-frame';
+import { removeStartFrame, screenDrawn } from './platform/start-frame';
+import { markKeyboardFocus } from './platform/keyboard-focus';
 import { CapacitorDevice, debugConsole, SystemBrowser, systemClock } from './platform/web-platform';
 import { AuthService } from './services/auth-service';
 import { FetchHttpClient } from './services/http';
@@ -64,6 +65,17 @@ function followBack(back: HistoryBack): void {
 }
 
 export async function boot(): Promise<void> {
+  const platform = shellPlatform();
+  try {
+    await start();
+  } finally {
+    // capacitor.config keeps the native splash up until the first screen is drawn, or the start
+    // has failed: then it goes.
+    if (platform !== 'web') void import('./platform/native-start').then((m) => m.firstScreenShown(platform)).catch(console.error);
+  }
+}
+
+async function start(): Promise<void> {
   // config.json, the start language's table and the secret store are read side by side.
   const configText = readConfigText();
   const translator = reactive(
@@ -79,12 +91,12 @@ export async function boot(): Promise<void> {
   const origin = window.location.origin;
   // Phones call the service natively: the web view's origin is not the service's site.
   const native = inNativeShell();
-  const http = native
-    ? new NativeHttpClient({ get: async (options) => (await import('@capacitor/core')).CapacitorHttp.get(options) })
-    : new FetchHttpClient();
   // The settings object is completed in place once config.json is read; until then the first
-  // screen shows, and its service calls wait for the address.
+  // screen shows, and its service calls wait for the address. The time limits are read at each call.
   const config = resolveConfig({ origin, text: undefined });
+  const http = native
+    ? new NativeHttpClient({ get: async (options) => (await import('@capacitor/core')).CapacitorHttp.get(options) }, serviceTimeout(config))
+    : new FetchHttpClient('include', undefined, serviceTimeout(config));
   const configured = configText.then((text) => {
     Object.assign(config, resolveConfig({ origin, text }));
     return new HRService(http, config.serviceBaseAddress);
@@ -93,6 +105,8 @@ export async function boot(): Promise<void> {
   const secret = secretStore();
   const english = translator.use('en');
 
+  // Before anything can take the focus: the ring shows from the first Tab.
+  markKeyboardFocus();
   // The shell mounts while the start-up reads are under way.
   const app = createApp(App);
   // Ionic's own back-button handling stays off: the one handler is ours, below.
@@ -125,13 +139,13 @@ export async function boot(): Promise<void> {
     auth: new AuthService(hr, debugConsole),
     // The reader opens only from its own start-up address, after the settings are read.
     get reddit() {
-      return (reddit ??= new RedditService(new FetchHttpClient('omit'), config.forumBaseAddress));
+      return (reddit ??= new RedditService(new FetchHttpClient('omit', undefined, serviceTimeout(config)), config.forumBaseAddress));
     },
     settings: new SettingsStore(plain, secret, (text) => reportProblem(overlays, text)),
     translator,
     stack,
     overlays,
-    ...createPhotoPorts(),
+    ...createPhotoPorts(uploadStall(config)),
     pickInProgress,
     browser: new SystemBrowser(),
     device: new CapacitorDevice(),
@@ -154,6 +168,8 @@ export async function boot(): Promise<void> {
   // is empty, not at its root); the shells leave it alone.
   if (!native) void import('./back-button').then(({ HistoryBack }) => followBack(new HistoryBack(stack, overlays, window.history))).catch(() => undefined);
   await removeStartFrame(host);
+  // Only the login screen replaces a frame, and waits for drawing to do so.
+  if (native && first !== 'LoginPage') await screenDrawn(host);
   // While the user types: a sign-in's first secret write then waits for no trial of the store.
   void secret.tryOut?.();
   // After the first screen, so that they never compete with it for the network; the overlays

@@ -3,7 +3,14 @@ export interface AppConfig {
   serviceBaseAddress: string;
   forumBaseAddress: string;
   staffWebAddress: string;
+  /** A call with no answer after this long has failed: no response. */
+  serviceTimeoutSeconds: number;
+  /** An upload with no byte moved and no answer for this long has failed. */
+  uploadStallSeconds: number;
 }
+
+/** The time limits a deployment that sets none gets. */
+export const defaultLimits = { serviceTimeoutSeconds: 20, uploadStallSeconds: 30 } as const;
 
 export interface ConfigSource {
   origin: string;
@@ -27,11 +34,22 @@ export function resolveConfig({ origin, text }: ConfigSource): AppConfig {
     const value = raw[name];
     return typeof value === 'string' && value.length > 0 ? value : undefined;
   };
+  const seconds = (name: keyof typeof defaultLimits): number => {
+    const value = raw[name];
+    // Up to a day: a timer of more than about 24 days would fire at once.
+    return typeof value === 'number' && value > 0 && value <= 86_400 ? value : defaultLimits[name];
+  };
   const service = pick('serviceBaseAddress') ?? `${origin}/api/`;
   const forum = pick('forumBaseAddress') ?? defaultForum;
   return {
     serviceBaseAddress: service.endsWith('/') ? service : `${service}/`,
     forumBaseAddress: forum.replace(/\/+$/, ''),
     staffWebAddress: pick('staffWebAddress') ?? `${origin}/api/Staff/Directory`,
+    serviceTimeoutSeconds: seconds('serviceTimeoutSeconds'),
+    uploadStallSeconds: seconds('uploadStallSeconds'),
   };
 }
+
+/** The configured limits in milliseconds, read at each use: the settings object is completed in place. */
+export const serviceTimeout = (config: Pick<AppConfig, 'serviceTimeoutSeconds'>) => () => config.serviceTimeoutSeconds * 1000;
+export const uploadStall = (config: Pick<AppConfig, 'uploadStallSeconds'>) => () => config.uploadStallSeconds * 1000;

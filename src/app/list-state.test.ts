@@ -57,3 +57,50 @@ describe.each(screens)('the rows of $name', ({ name, path, rows }) => {
     expect(page.items).toHaveLength(count);
   });
 });
+
+const carScreens = screens.filter((s) => s.name === 'CarListPage' || s.name === 'Mycars');
+const wrappedReply = (val: object) => ({ body: { val } });
+
+describe.each(carScreens)('the status line of $name', ({ name, path }) => {
+  let service: ScriptedService;
+  let t: TestContext;
+  withScriptedService(async (started) => {
+    service = started;
+    t = await makeTestContext(service);
+  });
+
+  const down = 'The catalogue cannot be reached right now.';
+  it.each([
+    ['a refusal with a message says it', { IsSuccess: false, Message: down, ResponseData: null }, { refused: true, empty: false }, down, 0],
+    ['a refusal without a message says so in its own words', { IsSuccess: false, ResponseData: null }, { refused: true, empty: false }, '', 0],
+    ['a refusal by a null flag counts too', { IsSuccess: null, Message: down }, { refused: true, empty: false }, down, 0],
+    ['the rows of a refusal are shown, with no status', { IsSuccess: false, Message: down, ResponseData: [{ Id: 1 }] }, { refused: false, empty: false }, down, 1],
+    ['an empty answer that lists says the list is empty', { IsSuccess: true, Message: '', ResponseData: [] }, { refused: false, empty: true }, undefined, 0],
+    ['a service that leaves the flag out still lists', { ResponseData: [] }, { refused: false, empty: true }, undefined, 0],
+  ])('%s', async (_case, val, shows, refusal, rows) => {
+    service.on(path, wrappedReply(val));
+    await t.stack.push(name, {});
+    await settle();
+    const page = t.stack.top as unknown as ListScreen;
+    expect(page.items).toHaveLength(rows);
+    expect({ refused: page.listState.refused(page.items.length), empty: page.listState.empty(page.items.length) }).toEqual(shows);
+    expect(page.listState.refusal).toBe(refusal);
+    // A refusal is said in the list, not in an alert.
+    expect(t.overlays.alerts).toEqual([]);
+  });
+
+  it('a later answer that lists nothing says the list is empty, not the earlier refusal; a failure keeps what was said', async () => {
+    service.on(path, wrappedReply({ IsSuccess: false, Message: down }), wrappedReply({ IsSuccess: true, ResponseData: [] }), { status: 500 });
+    await t.stack.push(name, {});
+    await settle();
+    const page = t.stack.top as unknown as ListScreen & { GetDataFromService(): Promise<void> };
+    expect(page.listState.refused(0)).toBe(true);
+    await page.GetDataFromService();
+    await settle();
+    expect({ refused: page.listState.refused(0), empty: page.listState.empty(0) }).toEqual({ refused: false, empty: true });
+    t.overlays.answerAlert('OK');
+    await page.GetDataFromService();
+    await settle();
+    expect({ refused: page.listState.refused(0), empty: page.listState.empty(0) }).toEqual({ refused: false, empty: true });
+  });
+});

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { AppContext } from '../app/context';
-import { resolveConfig } from '../app/config';
+import { resolveConfig, serviceTimeout } from '../app/config';
 import { MemoryStore } from '../app/platform/stores';
 import { FetchHttpClient, type HttpClient } from '../app/services/http';
 import type { Outcome } from '../app/outcome';
@@ -38,16 +38,16 @@ class TrackedHttpClient implements HttpClient {
 }
 
 /** A full context of fakes around a real HRService that talks to the scripted service. */
-export async function makeTestContext(service: ScriptedService, options: { forumBaseAddress?: string } = {}) {
-  const overlays = new FakeOverlays();
+export async function makeTestContext(service: ScriptedService, options: { forumBaseAddress?: string; overlays?: FakeOverlays } = {}) {
+  const overlays = options.overlays ?? new FakeOverlays();
   const stack = new FakePageStack(overlays);
   const plain = new MemoryStore();
   const secret = new MemoryStore();
-  const http = new TrackedHttpClient(new FetchHttpClient());
   const config = resolveConfig({
     origin: service.origin,
     text: JSON.stringify({ forumBaseAddress: options.forumBaseAddress ?? `${service.origin}/r` }),
   });
+  const http = new TrackedHttpClient(new FetchHttpClient('include', undefined, serviceTimeout(config)));
   const hr = new HRService(http, config.serviceBaseAddress);
   const translator = new Translator(fileTables);
   await translator.use('en');
@@ -57,7 +57,7 @@ export async function makeTestContext(service: ScriptedService, options: { forum
     config,
     hr,
     auth: new AuthService(hr, new FakeConsole()),
-    reddit: new RedditService(new TrackedHttpClient(new FetchHttpClient('omit')), config.forumBaseAddress),
+    reddit: new RedditService(new TrackedHttpClient(new FetchHttpClient('omit', undefined, serviceTimeout(config))), config.forumBaseAddress),
     settings: new SettingsStore(plain, secret, (text) => reportProblem(overlays, text)),
     translator,
     stack,

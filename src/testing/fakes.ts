@@ -1,4 +1,5 @@
 import type { AppContext } from '../app/context';
+import { ChangesUnderway } from '../app/changes-underway';
 import { loadOrReport, openScreen } from '../app/open-screen';
 import type { Screen } from '../app/screen';
 import type { PushArgs, ScreenName, ScreenParams } from '../app/screen-names';
@@ -13,6 +14,7 @@ export class FakePageStack implements PageStack {
   ctx!: AppContext;
   private queue: Promise<unknown> = Promise.resolve();
   private readonly listeners: (() => void)[] = [];
+  private readonly underway = new ChangesUnderway();
 
   /** Screens load through the app's own registry unless a test gives its loader. */
   constructor(
@@ -20,13 +22,20 @@ export class FakePageStack implements PageStack {
     public load: ScreenLoader = loadScreen,
   ) {}
 
-  async push<N extends ScreenName>(name: N, ...params: PushArgs<N>): Promise<void> {
-    const page = await this.open(name, params);
-    if (page) await this.enqueue(() => this.entries.push(page));
+  push<N extends ScreenName>(name: N, ...params: PushArgs<N>): Promise<void> {
+    return this.counted(async () => {
+      const page = await this.open(name, params);
+      if (page) await this.enqueue(() => this.entries.push(page));
+    });
   }
-  async setRoot<N extends ScreenName>(name: N, ...params: PushArgs<N>): Promise<void> {
-    const page = await this.open(name, params);
-    if (page) await this.enqueue(() => (this.entries = [page]));
+  setRoot<N extends ScreenName>(name: N, ...params: PushArgs<N>): Promise<void> {
+    return this.counted(async () => {
+      const page = await this.open(name, params);
+      if (page) await this.enqueue(() => (this.entries = [page]));
+    });
+  }
+  idle(): Promise<void> {
+    return this.underway.idle();
   }
   removeIndex(index: number): Promise<void> {
     return this.enqueue(() => {
@@ -75,7 +84,10 @@ export class FakePageStack implements PageStack {
       this.listeners.forEach((l) => l());
     });
     this.queue = next;
-    return next;
+    return this.counted(() => next);
+  }
+  private counted(change: () => Promise<void>): Promise<void> {
+    return this.underway.run(change);
   }
 }
 

@@ -5,7 +5,9 @@ import type { AddressInfo } from 'node:net';
 export type ScriptedReply =
   | { status?: number; body?: unknown; raw?: string; delayMs?: number }
   /** Closes the connection without a response. */
-  | 'drop';
+  | 'drop'
+  /** Takes the request and never answers it, as a service that has stalled. */
+  | 'hold';
 
 type Handler = ScriptedReply | ((req: IncomingMessage) => ScriptedReply);
 
@@ -72,6 +74,7 @@ export class ScriptedService {
       req.socket.destroy();
       return;
     }
+    if (reply === 'hold') return;
     const send = () => {
       const text = reply.raw ?? (reply.body === undefined ? '' : JSON.stringify(reply.body));
       res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });

@@ -61,6 +61,37 @@ describe('schema migrations on PostgreSQL', () => {
   });
 });
 
+describe('the search indexes', () => {
+  const options = (pool: pg.Pool) =>
+    pool.query<{ index: string; options: string[] | null }>(
+      `SELECT relname AS index, reloptions AS options FROM pg_class WHERE relname IN ('vehicle_search_trigrams', 'vehicle_search_grams') ORDER BY relname`,
+    );
+
+  it('keep no pending list, on a new database and on one brought up from an earlier release with cars in it', async () => {
+    const fresh = await emptyDatabase();
+    await migrate(fresh);
+    const upgraded = await emptyDatabase();
+    const before = migrations.filter((m) => m.number < 8);
+    await migrate(upgraded, before);
+    const pool = poolOn(upgraded);
+    expect((await options(pool)).rows.map((r) => r.options)).toEqual([null, null]);
+    // Rows written while the indexes still took them into their pending lists.
+    await pool.query(`INSERT INTO users (id, email, email_key, password_hash, created_at) VALUES (1, 'a@example.com', 'a@example.com', 'x', 0)`);
+    await pool.query(`INSERT INTO vehicles (user_id, note, created_at) SELECT 1, 'car ' || n, 0 FROM generate_series(1, 200) n`);
+    await pool.query(`INSERT INTO vehicle_search SELECT id, '', '', '', note, '', ARRAY['c', 'ca'] FROM vehicles`);
+    expect(await migrate(upgraded)).toEqual(migrations.filter((m) => m.number >= 8).map((m) => m.number));
+
+    for (const url of [fresh, upgraded]) {
+      expect((await options(poolOn(url))).rows).toEqual([
+        { index: 'vehicle_search_grams', options: ['fastupdate=off'] },
+        { index: 'vehicle_search_trigrams', options: ['fastupdate=off'] },
+      ]);
+    }
+    const { rows } = await pool.query("SELECT count(*)::int AS n FROM vehicle_search WHERE note LIKE '%car 12%'");
+    expect(rows[0].n).toBe(11);
+  });
+});
+
 describe('locks for start-up jobs', () => {
   it('let one process at a time run a job, and let others skip a job that is running', async () => {
     const url = await emptyDatabase();

@@ -205,6 +205,53 @@ CREATE TABLE photo_states (
 CREATE INDEX photo_states_by_state ON photo_states (state, since);
 `;
 
+/**
+ * The search's indexes take each write into their structure at once instead of a pending list: a
+ * search would otherwise read every entry of that list, once per text column, until the next
+ * vacuum. What is pending is moved first, so the short lock of the change waits on little.
+ */
+const searchIndexesWithoutPendingLists = ['vehicle_search_trigrams', 'vehicle_search_grams']
+  .map((index) => `SELECT gin_clean_pending_list('${index}'::regclass);
+ALTER INDEX ${index} SET (fastupdate = off);
+SELECT gin_clean_pending_list('${index}'::regclass);`)
+  .join('\n');
+
+/**
+ * The shaped cars of a list of ids, for a statement that finds the ids too: the function's plan is
+ * kept on the connection, where a statement naming the view would plan its eight joins each time.
+ */
+const shapedByIds = `
+CREATE FUNCTION shaped_vehicles(ids integer[]) RETURNS TABLE (id integer, photo text, head text, tail text)
+LANGUAGE plpgsql STABLE AS $$
+BEGIN
+  RETURN QUERY SELECT s.id, s.photo, s.head, s.tail FROM vehicle_items_shaped s WHERE s.id = ANY (ids);
+END $$;
+`;
+
+/**
+ * Every distinct run of three characters of a car's folded texts, blanks and signs included, as
+ * SQLite's trigram index keeps them: pg_trgm's trigrams are of words, padded, so a term across
+ * words, or in a script the database's locale takes for no letters, matched most cars and each
+ * was read to tell. Kept by a trigger, so that a row any release writes has them.
+ */
+const searchTrigrams = `
+ALTER TABLE vehicle_search ADD COLUMN trigrams text[];
+CREATE FUNCTION text_trigrams(texts text[]) RETURNS text[] LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
+  SELECT coalesce(array_agg(DISTINCT substr(t, i, 3)), '{}') FROM unnest(texts) t, generate_series(1, length(t) - 2) i
+$$;
+CREATE FUNCTION keep_vehicle_search_trigrams() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  NEW.trigrams := text_trigrams(ARRAY[NEW.category, NEW.brand, NEW.year, NEW.note, NEW.owner]);
+  RETURN NEW;
+END $$;
+CREATE TRIGGER vehicle_search_keep_trigrams BEFORE INSERT OR UPDATE ON vehicle_search
+  FOR EACH ROW EXECUTE FUNCTION keep_vehicle_search_trigrams();
+UPDATE vehicle_search SET trigrams = NULL;
+ALTER TABLE vehicle_search ALTER COLUMN trigrams SET STATISTICS 2000;
+CREATE INDEX vehicle_search_text_trigrams ON vehicle_search USING gin (trigrams) WITH (fastupdate = off);
+ANALYZE vehicle_search;
+`;
+
 export const migrations: readonly Migration[] = [
   { number: 1, name: 'core tables', up: coreTables },
   { number: 2, name: 'search', up: searchTables },
@@ -213,6 +260,9 @@ export const migrations: readonly Migration[] = [
   { number: 5, name: 'throttle counts', up: throttleCounts },
   { number: 6, name: 'search follows every write', up: searchFollowsWrites },
   { number: 7, name: 'photo states', up: photoStates },
+  { number: 8, name: 'search indexes without pending lists', up: searchIndexesWithoutPendingLists },
+  { number: 9, name: 'shaped cars by ids', up: shapedByIds },
+  { number: 10, name: 'search by runs of three characters', up: searchTrigrams },
 ];
 
 const migrationLock = 'schema migrations';

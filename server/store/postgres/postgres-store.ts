@@ -1,6 +1,7 @@
 import type pg from 'pg';
 import type {
   Account,
+  CarSearch,
   DataStore,
   LookupEntry,
   LookupList,
@@ -19,7 +20,7 @@ import type {
 import { withLock } from './locks';
 import { migrate } from './migrations';
 import { guarded, inTransaction, openPool, unreachableAsUnavailable, type PoolOptions, type PostgresSettings, type Prepared, type Queryable } from './pool';
-import { foldPending, scanVehicleIds, searchVehicleIds } from './search';
+import { foldPending, scanVehicleIds, searchShaped, searchVehicleIds } from './search';
 
 const lookupLists: readonly LookupList[] = [
   'brands', 'categories', 'catalogue_options', 'competition_options', 'bidding_statuses', 'selling_price_options',
@@ -165,6 +166,14 @@ export class PostgresStore implements DataStore {
 
   async close(): Promise<void> {
     await this.pool.end();
+  }
+
+  async ping(): Promise<void> {
+    await this.db.query('SELECT 1');
+  }
+
+  connections(): { inUse: number; waiting: number; max: number } {
+    return { inUse: this.pool.totalCount - this.pool.idleCount, waiting: this.pool.waitingCount, max: this.pool.options.max };
   }
 
   // Accounts and sessions
@@ -341,6 +350,17 @@ export class PostgresStore implements DataStore {
     return this.nextVersionRead;
   }
 
+  async searchCars(search: CarSearch): Promise<ShapedItem[]> {
+    // One statement, which also tells whether writes are waiting to be folded: then they are
+    // folded and it is asked again, so that every car written before the search is found.
+    let found = await searchShaped<ShapedRow>(this.db, search);
+    if (found.pending) {
+      await foldPending(this.pool).catch(unreachableAsUnavailable);
+      found = await searchShaped<ShapedRow>(this.db, search);
+    }
+    return shaped(found.rows);
+  }
+
   async searchCarIds(filter: SearchFilter): Promise<number[]> {
     await this.foldPending();
     return searchVehicleIds(this.db, filter);
@@ -360,6 +380,17 @@ export class PostgresStore implements DataStore {
   async addPhoto(carId: number, fileName: string): Promise<number> {
     const { rows } = await this.db.query<{ id: number }>(addPhotoSql, [carId, fileName, Date.now()]);
     return rows[0].id;
+  }
+
+  async addPhotoWithin(carId: number, fileName: string, maxPhotos: number): Promise<number | undefined> {
+    // The car's row is held first, so two uploads at once count one after the other: each
+    // statement after the lock sees what the one before it committed.
+    return inTransaction(this.pool, async (c) => {
+      await c.query('SELECT 1 FROM vehicles WHERE id = $1 FOR UPDATE', [carId]);
+      const { rows } = await c.query<{ n: number }>('SELECT COUNT(*)::int AS n FROM vehicle_photos WHERE vehicle_id = $1', [carId]);
+      if (rows[0].n >= maxPhotos) return undefined;
+      return (await c.query<{ id: number }>(addPhotoSql, [carId, fileName, Date.now()])).rows[0].id;
+    });
   }
 
   async photosOfCar(carId: number): Promise<PhotoRecord[]> {

@@ -113,7 +113,23 @@ describe('search on PostgreSQL', () => {
     const plan = async (sql: string, values: unknown[]) =>
       JSON.stringify((await client.query(`EXPLAIN (FORMAT JSON) ${sql}`, values)).rows[0]);
     expect(await plan("SELECT id FROM vehicle_search WHERE note LIKE '%ممتاز%'", [])).toContain('vehicle_search_trigrams');
+    expect(await plan('SELECT id FROM vehicle_search WHERE trigrams @> $1::text[]', [['ممت', 'متا', 'تاز']])).toContain('vehicle_search_text_trigrams');
     expect(await plan('SELECT id FROM vehicle_search WHERE grams @> ARRAY[$1::text]', [shortToken('ك')])).toContain('vehicle_search_grams');
+  });
+
+  it('finds a car whose texts were written without their runs of three characters, as an older release writes them', async () => {
+    const search = (text: string) => searchVehicleIds(client, { text, ways: everyWay, categoryId: undefined, limit: 10 });
+    await client.query('BEGIN');
+    try {
+      await client.query(`INSERT INTO vehicles (id, user_id, note, auction, created_at) VALUES (100, 1, '', 1, 0)`);
+      await client.query(`INSERT INTO vehicle_search (id, category, brand, year, note, owner, grams) VALUES (100, '', '', '', 'lancia stratos', '', '{}')`);
+      expect(await search('cia str')).toEqual([100]);
+      await client.query(`UPDATE vehicle_search SET note = 'lancia fulvia' WHERE id = 100`);
+      expect(await search('cia str')).toEqual([]);
+      expect(await search('ia fu')).toEqual([100]);
+    } finally {
+      await client.query('ROLLBACK');
+    }
   });
 
   it('finds nothing, and does not fail, for a term with a NUL', async () => {

@@ -1,10 +1,11 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server, type Socket } from 'node:net';
+import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
+import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { text } from 'node:stream/consumers';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PhotoStoreUnavailable } from '../photo-store';
+import { PhotoStoreFull, PhotoStoreUnavailable } from '../photo-store';
 import { Bucket } from './bucket';
 import { bucketSettingsFromEnvironment } from './settings';
 import { StallingProxy } from '../../testing/stalling-proxy';
@@ -73,6 +74,16 @@ describe('a store that does not answer', () => {
     bucket.close();
   });
 
+  it('tries a streamed put once when the store stays silent for its whole time', async () => {
+    const bucket = new Bucket({ ...testBucket(), endpoint: `http://127.0.0.1:${port}`, timeoutMs: 800 });
+    const file = join(dir, 'silent.jpg');
+    writeFileSync(file, Buffer.alloc(1000));
+    const before = sockets.length;
+    await expect(bucket.putFile('silent.jpg', file, 'image/jpeg')).rejects.toMatchObject({ name: 'PhotoStoreUnavailable', silent: true });
+    expect(sockets.length - before).toBe(1);
+    bucket.close();
+  });
+
   it('answers again once the store is back', async () => {
     const settings = testBucket({ timeoutMs: 800 });
     const proxy = await StallingProxy.in(settings.endpoint!);
@@ -105,6 +116,42 @@ describe('a store that does not answer', () => {
       bucket.close();
       await proxy.close();
     }
+  });
+});
+
+describe('a store out of space', () => {
+  let store: HttpServer;
+  let calls = 0;
+  let answer: { status: number; code: string };
+  beforeAll(async () => {
+    store = createHttpServer((request, response) => {
+      calls += 1;
+      request.resume();
+      request.on('end', () => {
+        response.writeHead(answer.status, { 'content-type': 'application/xml' });
+        response.end(`<?xml version="1.0" encoding="UTF-8"?><Error><Code>${answer.code}</Code><Message>full</Message></Error>`);
+      });
+    });
+    await new Promise<void>((resolve) => store.listen(0, '127.0.0.1', resolve));
+  });
+  afterAll(() => store.close());
+
+  it.each([
+    ['over its quota (radosgw, AWS)', 403, 'QuotaExceeded'],
+    ['out of drive space', 507, 'XMinioStorageFull'],
+  ])('refuses a put as full at once, with no second try, when %s', async (_case, status, code) => {
+    answer = { status, code };
+    const bucket = new Bucket({ ...testBucket(), endpoint: `http://127.0.0.1:${(store.address() as AddressInfo).port}`, timeoutMs: 5000 });
+    const file = join(dir, 'full.jpg');
+    writeFileSync(file, Buffer.alloc(1000));
+    for (const put of [() => bucket.putFile('full.jpg', file, 'image/jpeg'), () => bucket.putBytes('full.jpg', Buffer.from('x'), 'image/jpeg')]) {
+      calls = 0;
+      const failure = await put().catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(PhotoStoreFull);
+      expect((failure as PhotoStoreFull).statusCode).toBe(503);
+      expect(calls).toBe(1);
+    }
+    bucket.close();
   });
 });
 

@@ -14,10 +14,13 @@ import {
   type BucketLocationConstraint,
   type S3ClientConfig,
 } from '@aws-sdk/client-s3';
-import { PhotoStoreUnavailable } from '../photo-store';
+import { PhotoStoreFull, PhotoStoreUnavailable } from '../photo-store';
 import { defaultBucketTimeoutMs, type BucketSettings } from './settings';
 
 export type { BucketSettings } from './settings';
+
+/** Less time than this left of a put is no time for a second try. */
+const minimumTryMs = 100;
 
 /** Aborts a call when it is not moved on within its time. */
 class Deadline {
@@ -48,6 +51,10 @@ export interface BucketObject {
   body: Readable;
   length: number;
 }
+
+/** What stores answer when they are out of space: radosgw's and AWS's quota, and HTTP's own status. */
+const full = (error: S3ServiceException) =>
+  error.name === 'QuotaExceeded' || error.name === 'InsufficientCapacity' || error.name === 'XMinioStorageFull' || error.$metadata.httpStatusCode === 507;
 
 const missing = (error: unknown) =>
   error instanceof S3ServiceException && (error.$metadata.httpStatusCode === 404 || error.name === 'NoSuchKey' || error.name === 'NotFound');
@@ -100,13 +107,18 @@ export class Bucket {
     try {
       return await send(client, { abortSignal: deadline.signal });
     } catch (error) {
-      if (deadline.signal.aborted || !(error instanceof S3ServiceException) || (error.$metadata.httpStatusCode ?? 0) >= 500) {
-        throw new PhotoStoreUnavailable(deadline.signal.aborted ? deadline.signal.reason : error);
-      }
+      if (deadline.signal.aborted) throw new PhotoStoreUnavailable(deadline.signal.reason, true);
+      if (error instanceof S3ServiceException && full(error)) throw new PhotoStoreFull(error);
+      if (!(error instanceof S3ServiceException) || (error.$metadata.httpStatusCode ?? 0) >= 500) throw new PhotoStoreUnavailable(error);
       throw error;
     } finally {
       deadline.clear();
     }
+  }
+
+  /** Answers once the store has answered for the bucket; fails with `PhotoStoreUnavailable` when it cannot be reached in time. */
+  async reachable(): Promise<void> {
+    await this.call((c, o) => c.send(new HeadBucketCommand({ Bucket: this.name }), o));
   }
 
   /** Makes the bucket when it is not there (a fresh test store); an operator's bucket is left as it is. */
@@ -123,13 +135,15 @@ export class Bucket {
   }
 
   /**
-   * Streams the file at `path` to `key`; a second try, with a fresh stream, when the store failed.
+   * Streams the file at `path` to `key`; a second try, with a fresh stream, when the store failed
+   * and time is left of the put's `timeoutMs`: a store that stays silent is answered for within it.
    * A large body may take long to send: the deadline moves on with every chunk the store takes.
    */
   async putFile(key: string, path: string, contentType: string): Promise<void> {
     const { size } = await stat(path);
+    const started = performance.now();
     for (let attempt = 1; ; attempt += 1) {
-      const deadline = new Deadline(this.timeoutMs);
+      const deadline = new Deadline(attempt === 1 ? this.timeoutMs : this.timeoutMs - (performance.now() - started));
       const file = createReadStream(path);
       const body = file.pipe(
         new Transform({
@@ -144,7 +158,8 @@ export class Bucket {
         await this.call((c, o) => c.send(put, o), this.once, deadline);
         return;
       } catch (error) {
-        if (!(error instanceof PhotoStoreUnavailable) || attempt >= 2) throw error;
+        const left = this.timeoutMs - (performance.now() - started);
+        if (!(error instanceof PhotoStoreUnavailable) || error instanceof PhotoStoreFull || attempt >= 2 || left < minimumTryMs) throw error;
       } finally {
         file.destroy();
         body.destroy();

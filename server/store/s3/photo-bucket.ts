@@ -94,6 +94,10 @@ export class BucketPhotoStore implements PhotoStore {
     await this.bucket.delete(names.flatMap(keysOf));
   }
 
+  ping(): Promise<void> {
+    return this.bucket.reachable();
+  }
+
   async names(): Promise<string[]> {
     const names: string[] = [];
     for await (const key of this.bucket.keys('', true)) if (photoFileName.test(key)) names.push(key);

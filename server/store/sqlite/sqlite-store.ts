@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type {
   Account,
+  CarSearch,
   DataStore,
   LookupEntry,
   LookupList,
@@ -132,6 +133,11 @@ function prepare(db: Db) {
     anyText: idQuery<Bindings>(anyTextQuery),
     scan: idQuery<Bindings & { term: string }>(scanQuery),
     addPhoto: db.prepare('INSERT INTO vehicle_photos (vehicle_id, file_name, created_at) VALUES (?, ?, ?)'),
+    // One statement: the count and the insert hold the same write lock.
+    addPhotoWithin: db.prepare<[{ car: number; name: string; now: number; max: number }]>(
+      `INSERT INTO vehicle_photos (vehicle_id, file_name, created_at)
+       SELECT @car, @name, @now WHERE (SELECT COUNT(*) FROM vehicle_photos WHERE vehicle_id = @car) < @max`,
+    ),
     photosOf: db.prepare<[number], PhotoRecord>('SELECT id, file_name AS fileName FROM vehicle_photos WHERE vehicle_id = ? ORDER BY id'),
     photoWithOwner: db.prepare<[number], { fileName: string; ownerId: number }>(
       'SELECT p.file_name AS fileName, v.user_id AS ownerId FROM vehicle_photos p JOIN vehicles v ON v.id = p.vehicle_id WHERE p.id = ?',
@@ -275,6 +281,15 @@ export class SqliteStore implements DataStore {
     this.connection.close();
   }
 
+  async ping(): Promise<void> {
+    this.s.isSeeded.get();
+  }
+
+  // One connection, used synchronously: nothing is ever held or waits for it between statements.
+  connections(): undefined {
+    return undefined;
+  }
+
   async accountsByEmailKey(emailKey: string): Promise<Account[]> {
     return this.s.accountsByKey.all(emailKey);
   }
@@ -380,6 +395,11 @@ export class SqliteStore implements DataStore {
     return this.s.version.get();
   }
 
+  async searchCars({ category, ...search }: CarSearch): Promise<ShapedItem[]> {
+    const categoryId = category ? await this.categoryNamed(category.id, category.name) : null;
+    return this.carsByIds(await this.searchCarIds({ ...search, categoryId: categoryId ?? undefined }));
+  }
+
   async searchCarIds(filter: SearchFilter): Promise<number[]> {
     const term = searchTerm(filter.text);
     const length = codePoints(term).length;
@@ -394,6 +414,11 @@ export class SqliteStore implements DataStore {
 
   async addPhoto(carId: number, fileName: string): Promise<number> {
     return Number(this.s.addPhoto.run(carId, fileName, Date.now()).lastInsertRowid);
+  }
+
+  async addPhotoWithin(carId: number, fileName: string, maxPhotos: number): Promise<number | undefined> {
+    const added = this.s.addPhotoWithin.run({ car: carId, name: fileName, now: Date.now(), max: maxPhotos });
+    return added.changes === 1 ? Number(added.lastInsertRowid) : undefined;
   }
 
   async photosOfCar(carId: number): Promise<PhotoRecord[]> {

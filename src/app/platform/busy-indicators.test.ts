@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { reactive } from 'vue';
+import type { LoadingHandle } from './ports';
 import { BusyIndicators, type LoadingElement, type LoadingFactory } from './busy-indicators';
 
 /** A promise settled from outside, to hold a step of Ionic's work at a chosen moment. */
@@ -136,5 +138,29 @@ describe('busy indicators under any timing', () => {
     await flush();
     expect(factory.page.size).toBe(0);
     expect(factory.created.map((e) => e.presentCalls)).toEqual([1, 1, 0]);
+  });
+});
+
+describe('an indicator kept by a screen', () => {
+  // A screen keeps its indicator in a member, so the handle comes back through the screen's
+  // reactive proxy: ending it that way must end the busy state, or Back stays dead for good.
+  it.each([
+    ['the screen dismisses it', (held: LoadingHandle) => held.dismiss()],
+    ['the screen dismisses it and a page change follows', (held: LoadingHandle, all: BusyIndicators) => (held.dismiss(), all.pageChanged())],
+    ['a page change dismisses it, then the screen', (held: LoadingHandle, all: BusyIndicators) => (all.pageChanged(), held.dismiss())],
+    ['dismiss-all ends it', (_held: LoadingHandle, all: BusyIndicators) => all.dismissAll()],
+  ])('%s: nothing is busy and nothing stays in the page', async (_case, end) => {
+    const factory = new IonicLikeFactory();
+    factory.creating.resolve();
+    factory.presenting.resolve();
+    const indicators = new BusyIndicators(factory);
+    const screen = reactive({ loading: undefined as LoadingHandle | undefined });
+    screen.loading = indicators.show('Please wait...', false);
+    await flush();
+    expect(factory.visible).toHaveLength(1);
+    end(screen.loading, indicators);
+    await flush();
+    expect(indicators.showing).toBe(false);
+    expect(factory.page.size).toBe(0);
   });
 });

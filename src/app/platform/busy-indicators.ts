@@ -30,7 +30,7 @@ class Indicator implements LoadingHandle {
     factory: LoadingFactory,
     text: string,
     readonly keepOnPageChange: boolean,
-    private readonly onGone: (l: Indicator) => void,
+    private readonly onGone: () => void,
   ) {
     void this.open(factory, text);
   }
@@ -52,7 +52,7 @@ class Indicator implements LoadingHandle {
   dismiss(): void {
     if (this.dismissed) return;
     this.dismissed = true;
-    this.onGone(this);
+    this.onGone();
     // Still creating or presenting: `open` closes it once that step is over.
     if (this.state === 'shown') void this.close();
   }
@@ -92,10 +92,18 @@ export class BusyIndicators {
 
   constructor(private readonly factory: LoadingFactory) {}
 
+  /**
+   * The handle works on the indicator itself, whatever wraps it: a screen keeps its handle in a
+   * member, so it comes back through the screen's reactive proxy, and an indicator that looked
+   * itself up through that proxy would never leave the set (the app would stay busy for good).
+   */
   show(text: string, keepOnPageChange: boolean): LoadingHandle {
-    const indicator = new Indicator(this.factory, text, keepOnPageChange, (l) => this.indicators.delete(l));
+    const indicator = new Indicator(this.factory, text, keepOnPageChange, () => this.indicators.delete(indicator));
     this.indicators.add(indicator);
-    return indicator;
+    return {
+      dismiss: () => indicator.dismiss(),
+      setProgress: (fraction) => indicator.setProgress(fraction),
+    };
   }
 
   /** Whether any indicator shows or is still appearing. */

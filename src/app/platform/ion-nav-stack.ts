@@ -1,5 +1,6 @@
 import { h, render, type AppContext as VueAppContext, type Component } from 'vue';
 import { appTexts } from '../app-texts';
+import { ChangesUnderway } from '../changes-underway';
 import type { AppContext } from '../context';
 import { loadOrReport, openScreen } from '../open-screen';
 import { prefetchNext } from '../prefetch';
@@ -36,6 +37,7 @@ export class IonNavPageStack implements PageStack {
   private first: ViewProps | undefined;
   private adopted: Promise<void> | undefined;
   private working = false;
+  private readonly underway = new ChangesUnderway();
 
   constructor(
     host: HTMLElement,
@@ -49,28 +51,32 @@ export class IonNavPageStack implements PageStack {
     host.appendChild(this.nav);
   }
 
-  async push<N extends ScreenName>(name: N, ...params: PushArgs<N>): Promise<void> {
-    const ready = this.navigation();
-    const props = await this.open(name, params);
-    if (!props) return;
-    await this.change(ready, () => this.nav.push('page', props));
-    this.prefetchAfter(props.page);
+  push<N extends ScreenName>(name: N, ...params: PushArgs<N>): Promise<void> {
+    return this.counted(async () => {
+      const ready = this.navigation();
+      const props = await this.open(name, params);
+      if (!props) return;
+      await this.change(ready, () => this.nav.push('page', props));
+      this.prefetchAfter(props.page);
+    });
   }
 
-  async setRoot<N extends ScreenName>(name: N, ...params: PushArgs<N>): Promise<void> {
-    // The first screen needs no ion-nav: it is drawn as soon as it is open.
-    const ready = this.entries.length > 0 ? this.navigation() : undefined;
-    const props = await this.open(name, params);
-    if (!props) return;
-    if (!ready) {
-      this.first = { ...props, drawn: this.draw(this.nav, props, ['ion-page']) };
-      this.entries = [props.page];
-      this.changed();
-      this.defineNav().catch(() => undefined);
-      return;
-    }
-    await this.change(ready, () => this.nav.setRoot('page', props));
-    this.prefetchAfter(props.page);
+  setRoot<N extends ScreenName>(name: N, ...params: PushArgs<N>): Promise<void> {
+    return this.counted(async () => {
+      // The first screen needs no ion-nav: it is drawn as soon as it is open.
+      const ready = this.entries.length > 0 ? this.navigation() : undefined;
+      const props = await this.open(name, params);
+      if (!props) return;
+      if (!ready) {
+        this.first = { ...props, drawn: this.draw(this.nav, props, ['ion-page']) };
+        this.entries = [props.page];
+        this.changed();
+        this.defineNav().catch(() => undefined);
+        return;
+      }
+      await this.change(ready, () => this.nav.setRoot('page', props));
+      this.prefetchAfter(props.page);
+    });
   }
 
   /** The code of the screens that the one just shown opens, class and view, and the page animation. */
@@ -81,17 +87,28 @@ export class IonNavPageStack implements PageStack {
   }
 
   removeIndex(index: number): Promise<void> {
-    return this.change(this.navigation(), () => this.nav.removeIndex(index));
+    return this.counted(() => this.change(this.navigation(), () => this.nav.removeIndex(index)));
   }
 
   popToRoot(): Promise<void> {
-    return this.change(this.navigation(), () => this.nav.popToRoot());
+    return this.counted(() => this.change(this.navigation(), () => this.nav.popToRoot()));
   }
 
-  async pop(): Promise<void> {
-    // Before ion-nav works there is only the first screen.
-    if (!this.working || !(await this.nav.canGoBack())) return;
-    await this.change(this.navigation(), () => this.nav.pop());
+  pop(): Promise<void> {
+    return this.counted(async () => {
+      // Before ion-nav works there is only the first screen.
+      if (!this.working || !(await this.nav.canGoBack())) return;
+      await this.change(this.navigation(), () => this.nav.pop());
+    });
+  }
+
+  idle(): Promise<void> {
+    return this.underway.idle();
+  }
+
+  /** Counts a change from the moment it is asked for (a screen's code loads first) until it ends. */
+  private counted(change: () => Promise<void>): Promise<void> {
+    return this.underway.run(change);
   }
 
   indexOf(screen: StackEntry): number {

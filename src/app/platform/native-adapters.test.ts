@@ -158,6 +158,7 @@ describe('native adapters under the uploader', () => {
     ['the service cannot be reached', { reject: refused('OS-PLUG-FLTR-0008', 'Connection error').reject }],
     ['the service refuses with a body', { reject: refused('OS-PLUG-FLTR-0010', 'HTTP error: 403').reject }],
     ['a refusal the platform reports as complete', { value: { bytesSent: 10, responseCode: '403' } }],
+    ['the service too busy for another upload (503 with Retry-After)', { value: { bytesSent: 10, responseCode: '503' } }],
   ] as const)('%s: "Error while uploading file.", nothing busy, the photo kept; a retry sends the same copy', async (_case, answer) => {
     const name = await chooseFirst();
     plugins.uploadAnswers.push(answer);

@@ -18,10 +18,10 @@ function plugin(answer: Partial<HttpResponse> | Error) {
 const address = 'https://catalogue.example.org/api/User/Login?username=a%2Bb%40c&password=%26%3D';
 
 describe('service calls through the native HTTP plugin', () => {
-  it('sends one GET to the address exactly as formed, with no header or parameter of its own', async () => {
+  it('sends one GET to the address exactly as formed, with no header or parameter of its own, and the time limit', async () => {
     const { fake, calls } = plugin({ data: { val: {} } });
     await new NativeHttpClient(fake).getJson(address);
-    expect(calls).toEqual([{ url: address, responseType: 'text' }]);
+    expect(calls).toEqual([{ url: address, responseType: 'text', connectTimeout: 20_000, readTimeout: 20_000 }]);
   });
 
   it.each([

@@ -1,6 +1,8 @@
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { success, type Outcome } from '../outcome';
-import { decodeJson, statusFailure, unreachable, type HttpClient } from '../services/http';
+import { defaultLimits } from '../config';
+import { decodeJson, noAnswer, statusFailure, unreachable, type HttpClient } from '../services/http';
+import { withinLimit, type Limit } from '../time-limits';
 
 /** The part of Capacitor's native HTTP plugin the client uses. */
 export interface NativeHttpPlugin {
@@ -13,13 +15,23 @@ export interface NativeHttpPlugin {
  * do not apply, so the same plain GETs work against any service.
  */
 export class NativeHttpClient implements HttpClient {
-  constructor(private readonly plugin: NativeHttpPlugin) {}
+  constructor(
+    private readonly plugin: NativeHttpPlugin,
+    private readonly limit: Limit = () => defaultLimits.serviceTimeoutSeconds * 1000,
+  ) {}
 
-  async getJson(url: string): Promise<Outcome<unknown>> {
+  getJson(url: string): Promise<Outcome<unknown>> {
+    const limit = this.limit();
+    // The plugin cannot be stopped from here: the native side gets the same limits, and an
+    // answer that still comes after ours has passed is dropped.
+    return withinLimit(limit, () => this.send(url, limit), () => noAnswer(limit));
+  }
+
+  private async send(url: string, limit: number): Promise<Outcome<unknown>> {
     let response: HttpResponse;
     try {
       // No params: the address is sent exactly as formed, its query string already encoded.
-      response = await this.plugin.get({ url, responseType: 'text' });
+      response = await this.plugin.get({ url, responseType: 'text', connectTimeout: limit, readTimeout: limit });
     } catch {
       return unreachable();
     }

@@ -3,7 +3,9 @@ import { Camera as CapCamera, CameraResultType, CameraSource, type CameraPlugin 
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { FileTransfer, type FileTransferPlugin } from '@capacitor/file-transfer';
 import { failure, success, type Outcome } from '../outcome';
-import type { Camera, CameraOptions, Files, Transfer, UploadRequest } from './photos';
+import { stalledUpload, type Camera, type CameraOptions, type Files, type Transfer, type UploadRequest } from './photos';
+import { defaultLimits } from '../config';
+import { StallWatch, type Limit } from '../time-limits';
 
 /** The plugin's own words: its errors are plain objects with a message as often as Errors. */
 const reason = (e: unknown): string => {
@@ -112,36 +114,56 @@ export class NativeFiles implements Files {
  * cookie plugin hands out none of those.
  */
 export class NativeTransfer implements Transfer {
-  constructor(private readonly plugin: Pick<FileTransferPlugin, 'uploadFile' | 'addListener'> = FileTransfer) {}
+  constructor(
+    private readonly plugin: Pick<FileTransferPlugin, 'uploadFile' | 'addListener'> = FileTransfer,
+    private readonly stallLimit: Limit = () => defaultLimits.uploadStallSeconds * 1000,
+  ) {}
 
+  /**
+   * Fails once no progress has come for the stall limit, the last byte's included: the plugin
+   * cannot be stopped, so its outcome that still comes is dropped.
+   */
   async upload(request: UploadRequest, onProgress?: (fraction: number) => void): Promise<Outcome<void>> {
+    const limit = this.stallLimit();
     let listener: PluginListenerHandle | undefined;
+    let watch: StallWatch | undefined;
+    const stalled = new Promise<Outcome<void>>((resolve) => (watch = new StallWatch(limit, () => resolve(stalledUpload(limit)))));
     try {
-      if (onProgress) {
-        listener = await this.plugin.addListener('progress', (p) => {
-          if (p.type === 'upload' && p.url === request.url && p.lengthComputable && p.contentLength > 0) onProgress(p.bytes / p.contentLength);
-        });
-      }
-      const result = await this.plugin.uploadFile({
-        url: request.url,
-        path: request.filePath,
-        fileKey: request.fileKey,
-        mimeType: 'image/jpeg',
-        chunkedMode: false,
-        params: request.params,
-        progress: onProgress !== undefined,
+      listener = await this.plugin.addListener('progress', (p) => {
+        if (p.type !== 'upload' || p.url !== request.url) return;
+        watch?.moved();
+        if (onProgress && p.lengthComputable && p.contentLength > 0) onProgress(p.bytes / p.contentLength);
       });
-      // A refusal without a body to read completes on Android; its status still says no.
-      const status = Number(result.responseCode);
-      return status >= 200 && status <= 299 ? success(undefined) : failure(`Upload failed: ${result.responseCode}`);
+      return await Promise.race([this.send(request), stalled]);
     } catch (e) {
       return failure(reason(e));
     } finally {
+      watch?.stop();
       await listener?.remove();
     }
   }
+
+  private async send(request: UploadRequest): Promise<Outcome<void>> {
+    const result = await this.plugin.uploadFile({
+      url: request.url,
+      path: request.filePath,
+      fileKey: request.fileKey,
+      mimeType: 'image/jpeg',
+      chunkedMode: false,
+      params: request.params,
+      // Progress is the upload's sign of life, whether or not anyone shows it.
+      progress: true,
+    });
+    // A refusal without a body to read completes on Android; its status still says no.
+    const status = Number(result.responseCode);
+    return status >= 200 && status <= 299 ? success(undefined) : failure(`Upload failed: ${result.responseCode}`);
+  }
 }
 
-export function createNativePhotoPorts() {
-  return { camera: new NativeCamera(CapCamera, Capacitor.getPlatform() === 'android'), files: new NativeFiles(), transfer: new NativeTransfer() };
+export function createNativePhotoPorts(stallLimit?: Limit) {
+  return {
+    camera: new NativeCamera(CapCamera, Capacitor.getPlatform() === 'android'),
+    files: new NativeFiles(),
+    transfer: new NativeTransfer(FileTransfer, stallLimit),
+  };
 }

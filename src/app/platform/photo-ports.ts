@@ -1,6 +1,7 @@
 import { inNativeShell } from './shell';
 import { failure, type Outcome } from '../outcome';
 import type { Camera, Files, Transfer } from './photos';
+import type { Limit } from '../time-limits';
 
 export interface PhotoPorts {
   camera: Camera;
@@ -39,11 +40,11 @@ export function lazyPhotoPorts(load: () => Promise<PhotoPorts>): PhotoPorts {
   };
 }
 
-/** Camera, data directory and uploads for this platform. */
-export function createPhotoPorts(): PhotoPorts {
+/** Camera, data directory and uploads for this platform; `stallLimit` bounds an upload that stops moving. */
+export function createPhotoPorts(stallLimit: Limit): PhotoPorts {
   return lazyPhotoPorts(() =>
     inNativeShell()
-      ? import('./native-photos').then((m) => m.createNativePhotoPorts())
-      : import('./web-photos').then((m) => m.createWebPhotoPorts()),
+      ? import('./native-photos').then((m) => m.createNativePhotoPorts(stallLimit))
+      : import('./web-photos').then((m) => m.createWebPhotoPorts(stallLimit)),
   );
 }

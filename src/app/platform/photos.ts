@@ -1,4 +1,4 @@
-import type { Outcome } from '../outcome';
+import { failure, type Outcome } from '../outcome';
 
 export type PhotoSource = 'camera' | 'library';
 
@@ -53,3 +53,7 @@ export interface RestoredPhotos {
   /** Registered before the first screen opens: the platform delivers the result early. */
   listen(onPhoto: (photo: Outcome<string>) => void): Promise<void>;
 }
+
+/** The failure of an upload that moved no byte and got no answer for its stall limit. */
+export const stalledUpload = (limitMs: number): Outcome<never> =>
+  failure(`Upload failed: nothing moved and no answer came for ${Math.round(limitMs / 100) / 10} s.`);

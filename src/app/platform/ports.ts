@@ -25,6 +25,8 @@ export interface PageStack {
   indexOf(screen: StackEntry): number;
   /** The screens on the stack, the root first. */
   readonly entries: readonly StackEntry[];
+  /** Resolves once no change of the stack is under way: until a change ends, `entries` are those before it. */
+  idle(): Promise<void>;
   /** Calls `listener` after every change of the entries, whoever made it. */
   onChange(listener: () => void): void;
 }

@@ -1,7 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { lazyPhotoPorts } from './photo-ports';
-import { copyNameOf, PhotoCopyStore, WebFiles, webDataDirectory, XhrTransfer } from './web-photos';
+import { copyNameOf, PhotoCopyStore, WebCamera, WebFiles, webDataDirectory, XhrTransfer } from './web-photos';
 
 const bytesOf = async (address: string) => new Uint8Array(await (await fetch(address)).arrayBuffer());
 
@@ -45,6 +45,43 @@ describe('web photo copies', () => {
       url: 'http://service/api/Vehicle/SaveImage', filePath: `${webDataDirectory}9.jpg`, fileKey: 'file', fileName: '9.jpg', params: {},
     });
     expect(outcome).toEqual({ ok: false, error: 'The stored photo is missing.' });
+  });
+});
+
+/** A page whose file input hands over `file` as soon as it is clicked, as a user's pick would. */
+function pageChoosing(file: File | undefined): Document {
+  const input = {
+    files: file ? [file] : [],
+    listeners: new Map<string, () => void>(),
+    setAttribute: () => undefined,
+    remove: () => undefined,
+    addEventListener(event: string, listener: () => void) {
+      this.listeners.set(event, listener);
+    },
+    click() {
+      this.listeners.get(file ? 'change' : 'cancel')?.();
+    },
+  };
+  return { createElement: () => input, body: { appendChild: () => undefined } } as unknown as Document;
+}
+
+describe('picking a photo in the browser', () => {
+  const pick = { quality: 100, source: 'library', saveToGallery: false, correctOrientation: true } as const;
+  const jpeg = new File([new Uint8Array([0xff, 0xd8, 0xff])], 'IMG_1.jpg', { type: 'image/jpeg' });
+  const text = new File(['shopping list'], 'notes.jpg', { type: 'image/jpeg' });
+
+  it.each([
+    ['a picture that decodes is handed on as an address the copy reads', jpeg, true, true],
+    ['a file named .jpg whose bytes do not decode is a failed pick', text, false, false],
+    ['a file that is not of a picture type is not even decoded', new File(['a'], 'a.txt', { type: 'text/plain' }), true, false],
+    ['nothing chosen is a failed pick', undefined, true, false],
+  ])('%s', async (_case, file, decodable, ok) => {
+    const decoded: Blob[] = [];
+    const camera = new WebCamera(pageChoosing(file), async (blob) => (decoded.push(blob), decodable));
+    const outcome = await camera.getPhoto(pick);
+    expect(outcome.ok).toBe(ok);
+    if (outcome.ok) expect([...(await bytesOf(outcome.value))]).toEqual([0xff, 0xd8, 0xff]);
+    expect(decoded).toEqual(file?.type.startsWith('image/') ? [file] : []);
   });
 });
 

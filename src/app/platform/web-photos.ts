@@ -1,5 +1,7 @@
 import { failure, success, type Outcome } from '../outcome';
-import type { Camera, CameraOptions, Files, Transfer, UploadRequest } from './photos';
+import { stalledUpload, type Camera, type CameraOptions, type Files, type Transfer, type UploadRequest } from './photos';
+import { defaultLimits } from '../config';
+import { StallWatch, type Limit } from '../time-limits';
 
 const reason = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -10,12 +12,16 @@ const reason = (e: unknown) => (e instanceof Error ? e.message : String(e));
 export class WebCamera implements Camera {
   private lastAddress: string | undefined;
 
-  constructor(private readonly doc: Document = document) {}
+  constructor(
+    private readonly doc: Document = document,
+    private readonly decodes: (file: Blob) => Promise<boolean> = decodesAsPicture,
+  ) {}
 
   async getPhoto(options: CameraOptions): Promise<Outcome<string>> {
     const file = await this.choose(options.source === 'camera');
     if (!file) return failure('No photo was chosen.');
-    if (!file.type.startsWith('image/')) return failure('The chosen file is not a picture.');
+    // The type comes from the file's name alone: a text file named .jpg is "image/jpeg" too.
+    if (!file.type.startsWith('image/') || !(await this.decodes(file))) return failure('The chosen file is not a picture.');
     if (this.lastAddress) URL.revokeObjectURL(this.lastAddress);
     this.lastAddress = URL.createObjectURL(file);
     return success(this.lastAddress);
@@ -37,6 +43,21 @@ export class WebCamera implements Camera {
       this.doc.body.appendChild(input);
       input.click();
     });
+  }
+}
+
+/**
+ * Whether the browser can decode the bytes as a picture. A tiny bitmap is asked for, so that a
+ * big photo does not take its full size in memory; a browser without the call takes the file.
+ */
+export async function decodesAsPicture(file: Blob): Promise<boolean> {
+  if (typeof globalThis.createImageBitmap !== 'function') return true;
+  try {
+    const bitmap = await globalThis.createImageBitmap(file, { resizeWidth: 8, resizeHeight: 8 });
+    bitmap.close();
+    return true;
+  } catch {
+    return false;
   }
 }
 
@@ -137,9 +158,16 @@ export class WebFiles implements Files {
   }
 }
 
-/** Uploads the stored copy with XMLHttpRequest: a FormData body goes out whole, its length stated. */
+/**
+ * Uploads the stored copy with XMLHttpRequest: a FormData body goes out whole, its length stated.
+ * It fails once no byte has moved either way and no answer has come for the stall limit: a big
+ * photo on a slow link may take minutes while it moves.
+ */
 export class XhrTransfer implements Transfer {
-  constructor(private readonly store: PhotoCopyStore) {}
+  constructor(
+    private readonly store: PhotoCopyStore,
+    private readonly stallLimit: Limit = () => defaultLimits.uploadStallSeconds * 1000,
+  ) {}
 
   async upload(request: UploadRequest, onProgress?: (fraction: number) => void): Promise<Outcome<void>> {
     const name = copyNameOf(request.filePath);
@@ -154,25 +182,36 @@ export class XhrTransfer implements Transfer {
     const form = new FormData();
     for (const [key, value] of Object.entries(request.params)) form.append(key, value);
     form.append(request.fileKey, blob.type ? blob : new Blob([blob], { type: 'image/jpeg' }), request.fileName);
+    const limit = this.stallLimit();
     return new Promise((resolve) => {
       const xhr = new XMLHttpRequest();
+      const done = (outcome: Outcome<void>) => {
+        watch.stop();
+        resolve(outcome);
+      };
+      const watch = new StallWatch(limit, () => {
+        done(stalledUpload(limit));
+        xhr.abort();
+      });
       xhr.open('POST', request.url);
       xhr.withCredentials = true;
-      if (onProgress) {
-        xhr.upload.onprogress = (e) => {
-          if (e.lengthComputable && e.total > 0) onProgress(e.loaded / e.total);
-        };
-      }
+      xhr.upload.onprogress = (e) => {
+        watch.moved();
+        if (onProgress && e.lengthComputable && e.total > 0) onProgress(e.loaded / e.total);
+      };
+      // The last byte has gone: the wait for the answer starts from here.
+      xhr.upload.onload = () => watch.moved();
+      xhr.onprogress = () => watch.moved();
       xhr.onload = () =>
-        resolve(xhr.status >= 200 && xhr.status < 300 ? success(undefined) : failure(`Upload failed: ${xhr.status} ${xhr.statusText}`.trim()));
-      xhr.onerror = () => resolve(failure('Upload failed: the service could not be reached.'));
-      xhr.onabort = () => resolve(failure('Upload cancelled.'));
+        done(xhr.status >= 200 && xhr.status < 300 ? success(undefined) : failure(`Upload failed: ${xhr.status} ${xhr.statusText}`.trim()));
+      xhr.onerror = () => done(failure('Upload failed: the service could not be reached.'));
+      xhr.onabort = () => done(failure('Upload cancelled.'));
       xhr.send(form);
     });
   }
 }
 
-export function createWebPhotoPorts() {
+export function createWebPhotoPorts(stallLimit?: Limit) {
   const store = new PhotoCopyStore();
-  return { camera: new WebCamera(), files: new WebFiles(store), transfer: new XhrTransfer(store) };
+  return { camera: new WebCamera(), files: new WebFiles(store), transfer: new XhrTransfer(store, stallLimit) };
 }

@@ -1,4 +1,6 @@
+import { defaultLimits } from '../config';
 import { failure, success, type Outcome } from '../outcome';
+import { withinLimit, type Limit } from '../time-limits';
 
 /** Sends one GET and decodes its JSON body; the only door to the network for JSON services. */
 export interface HttpClient {
@@ -7,6 +9,7 @@ export interface HttpClient {
 
 /**
  * fetch-based client. Failure texts never carry the address: its query string can hold a password.
+ * A call whose answer has not come in full within its time limit has had no response.
  */
 export class FetchHttpClient implements HttpClient {
   /**
@@ -16,13 +19,19 @@ export class FetchHttpClient implements HttpClient {
   constructor(
     private readonly credentials: RequestCredentials = 'include',
     private readonly fetchFn: typeof fetch = (input, init) => globalThis.fetch(input, init),
+    private readonly limit: Limit = () => defaultLimits.serviceTimeoutSeconds * 1000,
   ) {}
 
-  async getJson(url: string): Promise<Outcome<unknown>> {
+  getJson(url: string): Promise<Outcome<unknown>> {
+    const limit = this.limit();
+    return withinLimit(limit, (signal) => this.send(url, signal), () => noAnswer(limit));
+  }
+
+  private async send(url: string, signal: AbortSignal): Promise<Outcome<unknown>> {
     let response: Response;
     try {
       // Every call reaches the service: the browser's cache never answers one.
-      response = await this.fetchFn(url, { method: 'GET', credentials: this.credentials, cache: 'no-store' });
+      response = await this.fetchFn(url, { method: 'GET', credentials: this.credentials, cache: 'no-store', signal });
     } catch {
       return unreachable();
     }
@@ -39,6 +48,10 @@ export class FetchHttpClient implements HttpClient {
 
 /** The failure of a request that got no response. */
 export const unreachable = (): Outcome<never> => failure('Http failure response: 0 Unknown Error (the service could not be reached)');
+
+/** The failure of a request whose answer did not come within its time limit: no response either. */
+export const noAnswer = (limitMs: number): Outcome<never> =>
+  failure(`Http failure response: 0 Unknown Error (no answer from the service within ${Math.round(limitMs / 100) / 10} s)`);
 
 /** The failure of a reply outside 200 to 299: its body is never read. */
 export function statusFailure(status: number, text = ''): Outcome<never> {

@@ -1,4 +1,5 @@
 import { CarListScreen } from '../../app/car-list-screen';
+import { listRefusal } from '../../app/list-state';
 import type { Outcome } from '../../app/outcome';
 import { query } from '../../app/services/query';
 import { listOf, wrapped } from '../../app/services/reply';
@@ -86,7 +87,7 @@ export class CarListPage extends CarListScreen {
   private takeRows(reply: Outcome<unknown>, ticket: number): boolean {
     const val = this.envelopeOf(reply, wrapped);
     if (ticket !== this.latestRequest) return val !== undefined;
-    this.listState.end(val !== undefined);
+    this.listState.end(val !== undefined, val && listRefusal(val));
     if (!val) return false;
     this.items = listOf<VehicleItem>(val.ResponseData);
     return true;

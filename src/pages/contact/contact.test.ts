@@ -136,6 +136,16 @@ describe('EmployeeDetailsPage', () => {
   });
 
   it.each([
+    ['an address', 'huda.alqahtani@example.org', ['huda.alqahtani@', 'example.org - Ext:201']],
+    ['no "@"', 'reception', ['reception - Ext:201']],
+    ['an "@" at the end', 'odd@', ['odd@', ' - Ext:201']],
+  ])('the email line of %s may wrap only after its "@", and its pieces are the whole line', async (_case, WorkEmail, pieces) => {
+    const page = await detail({ WorkEmail, WorkExtension: '201' });
+    expect(page.emailLinePieces).toEqual(pieces);
+    expect(page.emailLinePieces.join('')).toBe(page.emailLine);
+  });
+
+  it.each([
     ['a record without members', {}],
     ['no record', undefined],
     ['null', null],

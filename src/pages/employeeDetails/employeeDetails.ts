@@ -28,6 +28,13 @@ export class EmployeeDetailsPage extends Screen {
   get emailLine(): string {
     return `${shownText(this.item.WorkEmail)} - Ext:${shownText(this.item.WorkExtension)}`;
   }
+  /**
+   * The email line in pieces that a narrow screen may put on lines of their own: an address
+   * wider than the phone then wraps after its "@", the way addresses are broken in print.
+   */
+  get emailLinePieces(): string[] {
+    return this.emailLine.split(/(?<=@)/);
+  }
   get mobile(): string {
     return shownText(this.item.WorkMobileNo);
   }

@@ -57,6 +57,43 @@ describe('LoginPage', () => {
     expect(t.overlays.alerts.at(-1)).toMatchObject({ header: 'Message', subHeader: 'Wrong password' });
   });
 
+  /** Opens the screen while the secret store holds its answer; `answer` lets it go. */
+  async function openWhileStoreOpens(): Promise<{ page: LoginPage; answer: () => void }> {
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const get = t.secret.get.bind(t.secret);
+    t.secret.get = async (key) => {
+      await held;
+      return get(key);
+    };
+    await t.stack.setRoot('LoginPage');
+    expect(t.stack.names).toEqual(['LoginPage']);
+    return { page: t.stack.entries[0] as LoginPage, answer };
+  }
+
+  it('is drawn before the secret store answers, and signs a remembered user in once it has', async () => {
+    await t.plain.set('username', 'me@example.com');
+    await t.secret.set('userpassword', 'kept');
+    service.on('User/Login', { body: { val: { IsSuccess: false, Message: 'no' } } });
+    const { page, answer } = await openWhileStoreOpens();
+    expect(page.registerCredentials).toEqual({ email: '', password: '' });
+    expect(service.requests).toEqual([]);
+    answer();
+    await service.waitForRequests(1);
+    expect(page.registerCredentials).toEqual({ email: 'me@example.com', password: 'kept' });
+    expect(service.requests).toEqual([loginAddress('me@example.com', 'kept')]);
+  });
+
+  it('what the user types before the stores answer is kept, and signs nobody in', async () => {
+    const { page, answer } = await openWhileStoreOpens();
+    page.registerCredentials.email = 'typed@example.com';
+    page.registerCredentials.password = 'typed';
+    answer();
+    await settle();
+    expect(page.registerCredentials).toEqual({ email: 'typed@example.com', password: 'typed' });
+    expect(service.requests).toEqual([]);
+  });
+
   it('stores the four values in order, the user name as typed, then makes the dashboard the root', async () => {
     service.on('User/Login', signedIn({ Id: 42, Email: 'me@example.com', Password: 'from-service' }));
     const page = await open();

@@ -10,18 +10,26 @@ export class LoginPage extends Screen {
   protected readonly title = 'Message';
   registerCredentials = { email: '', password: '' };
 
-  override async created(): Promise<void> {
+  override created(): void {
     this.registerCredentials = { email: '', password: '' };
-    await this.getDefault();
-    if (this.registerCredentials.email) void this.login();
+    // The form is drawn at once, the first screen waiting for no store: what was remembered fills
+    // it as it is read (the secret store may still be opening), and a remembered user signs in.
+    // What the user has typed meanwhile is theirs: only a remembered user name signs in.
+    void this.getDefault().then((remembered) => {
+      if (remembered) void this.login();
+    });
   }
 
-  /** Fills the form from the remembered values; "undefined" counts as nothing remembered. */
-  async getDefault(): Promise<void> {
+  /**
+   * Fills the form from the remembered values; "undefined" counts as nothing remembered. True
+   * when a user name was remembered.
+   */
+  async getDefault(): Promise<boolean> {
     // Both stores are read at once: the secret one may still be opening.
     const [username, password] = await Promise.all([this.ctx.settings.read('username'), this.ctx.settings.read('userpassword')]);
     if (username !== undefined && username !== 'undefined') this.registerCredentials.email = username;
     if (password !== undefined && password !== 'undefined') this.registerCredentials.password = password;
+    return Boolean(username && username !== 'undefined');
   }
 
   get canSubmit(): boolean {

@@ -1,4 +1,5 @@
 import { CarListScreen } from '../../app/car-list-screen';
+import { listRefusal } from '../../app/list-state';
 import { query } from '../../app/services/query';
 import { bare, isSet, listOf, wrapped } from '../../app/services/reply';
 import { deleteQuestion } from '../../app/vehicle';
@@ -29,7 +30,7 @@ export class Mycars extends CarListScreen {
       ]),
     );
     const val = this.envelopeOf(reply, wrapped);
-    this.listState.end(val !== undefined);
+    this.listState.end(val !== undefined, val && listRefusal(val));
     if (!val) return;
     this.items = listOf<VehicleItem>(val.ResponseData);
   }

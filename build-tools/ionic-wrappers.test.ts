@@ -1,0 +1,48 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { wrapperModules } from './ionic-wrappers';
+
+const installed = readFileSync(createRequire(import.meta.url).resolve('@ionic/vue'), 'utf8');
+
+/** The components the screens import from @ionic/vue, each of which should ship with its screen only. */
+function componentsOfScreens(): Set<string> {
+  const names = new Set<string>();
+  const walk = (dir: string): void => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (/\.(vue|ts)$/.test(entry.name) && !entry.name.endsWith('.test.ts')) {
+        for (const m of readFileSync(path, 'utf8').matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"]/g)) {
+          for (const name of m[1].split(',').map((s) => s.trim().split(/\s+as\s+/)[0])) if (/^Ion[A-Z]/.test(name)) names.add(name);
+        }
+      }
+    }
+  };
+  walk('src/pages');
+  return names;
+}
+
+describe("the rewrite of @ionic/vue's built file", () => {
+  it('finds a module of its own for every component the screens use, in the installed version', () => {
+    const wrappers = wrapperModules(installed);
+    const used = [...componentsOfScreens()];
+    expect(used).toContain('IonButton');
+    expect(used.filter((name) => !wrappers.has(name)), "components of the screens that the rewrite no longer finds in @ionic/vue's dist/index.js").toEqual([]);
+    // Each wrapper defines its own element, from the element's own module.
+    expect(wrappers.get('IonButton')).toContain(`from '@ionic/core/components/ion-button.js'`);
+  });
+
+  it.each([
+    ['defineContainer renamed', (s: string) => s.replaceAll('defineContainer', 'createContainer'), 'a top-level `const defineContainer`'],
+    ['getConfig gone', (s: string) => s.replace(/^const getConfig = /m, 'const readConfig = '), 'a top-level `const getConfig`'],
+    ['element imports in double quotes', (s: string) => s.replace(/from '(@ionic\/core|ionicons)\/components\//g, 'from "$1/components/').replace(/(components\/[\w-]+\.js)';/g, '$1";'), 'imports such as'],
+    ['wrappers without the pure mark', (s: string) => s.replaceAll('/*@__PURE__*/ defineContainer(', 'defineContainer('), 'wrappers such as'],
+    ['the back button no longer written in Vue', (s: string) => s.replace('const IonBackButton = /*@__PURE__*/ defineComponent(', 'const IonBackButton = defineComponent('), '`const IonBackButton = /*@__PURE__*/ defineComponent(...)`'],
+  ])('stops with a clear message when a release changes its shape: %s', (_case, change, missing) => {
+    const source = change(installed);
+    expect(source).not.toBe(installed);
+    expect(() => wrapperModules(source)).toThrow(`@ionic/vue has changed: its built file (dist/index.js) no longer has ${missing}`);
+  });
+});
