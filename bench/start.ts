@@ -5,20 +5,13 @@
 // Then the first visit of the same build with its service worker allowed against blocked: sign-in
 // to the dashboard, the tile to My cars with its photos, and the bytes down until then, median of five.
 // Usage: npm run bench:start   (BLANK_STARTER=<folder> names the starter when it is not found)
-import { execFileSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join, relative, resolve } from 'node:path';
-import type { AddressInfo } from 'node:net';
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-import Fastify from 'fastify';
-import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
-import { buildService } from '../server/app';
-import { seedIfEmpty } from '../server/catalogue/seed';
 import chromiumPath from '../e2e/chromium-path';
 import { slowMobile as profile } from './slow-mobile';
+import { demo, serveApp } from './serve-app';
+import { buildStarter, findStarter, serveStatic } from './starter';
 import { throttledLink } from './throttled-link';
 
 const rounds = 5;
@@ -27,74 +20,6 @@ const visitRounds = 5;
 const target = { cold: 0.6, warm: 0.85 };
 // The worker allowed against blocked: times and bytes of the first visit.
 const workerTarget = { signIn: 1.05, myCars: 1.05, bytes: 1.15 };
-const demo = { email: 'demo@example.com', password: 'classic1967' };
-
-function findStarter(): string {
-  if (process.env.BLANK_STARTER) return resolve(process.env.BLANK_STARTER);
-  for (let dir = process.cwd(); dir !== dirname(dir); dir = dirname(dir)) {
-    const candidate = join(dir, '..', 'shared', 'baselines', 'blank-ionic-vue');
-    if (existsSync(join(candidate, 'package-lock.json'))) return resolve(candidate);
-  }
-  throw new Error('blank Ionic Vue starter not found; set BLANK_STARTER');
-}
-
-/** Installs and builds the starter in a temporary folder (reused while its lock file is unchanged). */
-function buildStarter(source: string): string {
-  const lock = readFileSync(join(source, 'package-lock.json'));
-  const key = createHash('sha256').update(lock).update(readFileSync(join(source, 'package.json'))).digest('hex').slice(0, 12);
-  const work = join(tmpdir(), `blank-ionic-vue-${key}`);
-  const dist = join(work, 'dist');
-  if (!existsSync(join(dist, 'index.html'))) {
-    rmSync(work, { recursive: true, force: true });
-    cpSync(source, work, { recursive: true });
-    execFileSync('chmod', ['-R', 'u+w', work]);
-    console.log(`Installing and building the starter in ${work} ...`);
-    execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: work, stdio: 'inherit' });
-    execFileSync('npx', ['vite', 'build'], { cwd: work, stdio: 'inherit' });
-    compressAll(dist);
-  }
-  return dist;
-}
-
-function compressAll(dir: string): void {
-  for (const name of readdirSync(dir, { recursive: true }) as string[]) {
-    const file = join(dir, name);
-    if (!statSync(file).isFile() || !/\.(html|css|js|json|svg)$/.test(file)) continue;
-    const body = readFileSync(file);
-    writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY } }));
-    writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
-  }
-}
-
-/** A plain static server: precompressed brotli or gzip, hashed files kept for a year. */
-async function serveStatic(root: string): Promise<{ url: string; close: () => Promise<void> }> {
-  const app = Fastify();
-  await app.register(fastifyStatic, {
-    root,
-    preCompressed: true,
-    cacheControl: false,
-    setHeaders: (reply, file) => {
-      const hashed = relative(root, file).startsWith('assets');
-      reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-    },
-  });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  return { url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`, close: () => app.close() };
-}
-
-async function serveApp(): Promise<{ url: string; close: () => Promise<void> }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'bench-start-'));
-  const { app, store, ctx } = await buildService({ dataDir, distDir: resolve('dist') });
-  await seedIfEmpty(store, ctx.photos, demo, ctx.scryptCost);
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  return {
-    url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`,
-    close: async () => {
-      await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
 
 /**
  * Milliseconds from navigation start until the e-mail field can be typed into, through a link

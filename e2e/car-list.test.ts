@@ -71,3 +71,20 @@ test('a car without a photo keeps the picture box on its detail, with no broken 
   const box = (await card.locator('.photo').boundingBox())!;
   expect(box.height).toBeCloseTo((box.width * 3) / 4, 0);
 });
+
+test('the dashboard fetches the code of the list screens and the detail once it shows, so that the taps fetch none', async ({ service, page }) => {
+  const code: string[] = [];
+  page.on('request', (request) => {
+    if (/\/assets\/.*\.(js|css)$/.test(new URL(request.url()).pathname)) code.push(new URL(request.url()).pathname);
+  });
+  await signIn(page, service);
+  await expect.poll(() => code.some((path) => /\/carlist-[^/]*\.js$/.test(path)) && code.some((path) => /\/mycars-[^/]*\.js$/.test(path))).toBe(true);
+  // What the idle fetch started has arrived once the page's network is quiet.
+  await page.waitForLoadState('networkidle');
+  const before = code.length;
+  await page.getByRole('button', { name: 'Car List' }).click();
+  await expect(page.locator('ion-item.car:visible').first()).toBeVisible();
+  await page.getByRole('button', { name: 'View' }).first().click();
+  await expect(page.locator('ion-card.detail')).toBeVisible();
+  expect(code.slice(before)).toEqual([]);
+});

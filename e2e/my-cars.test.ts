@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, jpegFrom, signIn, test } from './fixtures';
+import { demo, expect, jpegFrom, signIn, test } from './fixtures';
+import { saveCars, signedInId } from './many-cars';
 
 /** Waits until the row stands still: a drag while the screen is still sliding in is lost. */
 async function standingStill(page: Page, row: Locator): Promise<void> {
@@ -133,4 +134,51 @@ test('a file named .jpg that is no picture is a failed pick: the chosen photo an
   await expect(preview).toHaveAttribute('src', chosen ?? '');
   await expect.poll(() => preview.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(160);
   await expect(upload).toBeEnabled();
+});
+
+test('an owner of 504 cars scrolls to the last one, slides it open and deletes it', async ({ service, page }) => {
+  await page.goto(service.url);
+  const owner = await signedInId(page.request, service.url, demo);
+  await saveCars(page.request, service.url, owner, 500);
+  const listed = async () =>
+    ((await (await page.request.get(`${service.url}api/Vehicle/GetListByUser?category=All&limit=10&UserId=${owner}`)).json()) as {
+      val: { ResponseData: { VehicleChassisNumber: string }[] };
+    }).val.ResponseData.map((car) => car.VehicleChassisNumber);
+  const before = await listed();
+  expect(before).toHaveLength(504);
+
+  await signIn(page, service);
+  await page.getByRole('button', { name: 'My Car' }).click();
+  const rows = page.locator('ion-item-sliding.car:visible');
+  await expect(rows.first()).toContainText(before[0]);
+  // Only the rows in view and a few beyond are drawn.
+  expect(await rows.count()).toBeLessThan(40);
+
+  // Every car is reached by scrolling, in the list's order.
+  const row = (position: number) => rows.filter({ has: page.locator(`ion-item[aria-posinset="${position}"]`) });
+  const last = row(504);
+  await standingStill(page, rows.first());
+  const box = (await rows.first().boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  // Drawn is not enough: a row a little beyond the view is drawn too.
+  await expect(async () => {
+    await page.mouse.wheel(0, 4000);
+    await expect(last).toBeInViewport({ ratio: 1, timeout: 200 });
+  }).toPass();
+  await expect(last).toContainText(before[503]);
+  await expect(row(503)).toContainText(before[502]);
+  await expect(last.locator('ion-item')).toHaveAttribute('aria-setsize', '504');
+
+  await slide(page, last, -200);
+  const del = last.locator('ion-item-option', { hasText: 'Delete' });
+  await expect(del).toBeVisible();
+  await del.click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
+  await expect(page.locator('ion-toast')).toContainText('The car has been deleted.');
+  // The list is read again: 503 cars, the deleted one gone, the new last one in reach.
+  await expect(row(503).locator('ion-item')).toHaveAttribute('aria-setsize', '503');
+  await expect(row(503)).toContainText(before[502]);
+  await expect(rows.filter({ hasText: before[503] })).toHaveCount(0);
+  expect(await listed()).toEqual(before.slice(0, 503));
+  await expect(page.locator('ion-loading')).toHaveCount(0);
 });

@@ -1,6 +1,7 @@
 import { appLabel, type AppLabel } from './app-texts';
 import type { AppContext } from './context';
 import type { Outcome } from './outcome';
+import type { ScreenName } from './screen-names';
 import { OneSubmission } from './one-submission';
 import type { LoadingHandle } from './platform/ports';
 import { unreadableReply, type Envelope } from './services/reply';
@@ -11,6 +12,8 @@ export type Params = Record<string, unknown>;
 export interface ScreenClass<P extends Params = Params> {
   new (ctx: AppContext, params: P): Screen;
   readonly view: string;
+  /** The screens a tap on this one opens most often: their code is fetched once it shows. */
+  readonly next?: readonly ScreenName[];
 }
 
 /**

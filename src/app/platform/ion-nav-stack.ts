@@ -3,8 +3,10 @@ import { appTexts } from '../app-texts';
 import { ChangesUnderway } from '../changes-underway';
 import type { AppContext } from '../context';
 import { loadOrReport, openScreen } from '../open-screen';
+import { prefetchNext } from '../prefetch';
+import { fetchPageTransition } from './page-transition';
 import { reportProblem } from '../problems';
-import type { Screen } from '../screen';
+import type { Screen, ScreenClass } from '../screen';
 import type { PushArgs, ScreenName, ScreenParams } from '../screen-names';
 import type { ScreenLoader } from '../screen-registry';
 import type { Overlays, PageStack, StackEntry } from './ports';
@@ -53,7 +55,9 @@ export class IonNavPageStack implements PageStack {
     return this.counted(async () => {
       const ready = this.navigation();
       const props = await this.open(name, params);
-      if (props) await this.change(ready, () => this.nav.push('page', props));
+      if (!props) return;
+      await this.change(ready, () => this.nav.push('page', props));
+      this.prefetchAfter(props.page);
     });
   }
 
@@ -71,7 +75,15 @@ export class IonNavPageStack implements PageStack {
         return;
       }
       await this.change(ready, () => this.nav.setRoot('page', props));
+      this.prefetchAfter(props.page);
     });
+  }
+
+  /** The code of the screens that the one just shown opens, class and view, and the page animation. */
+  private prefetchAfter(page: Screen): void {
+    prefetchNext(page.constructor as ScreenClass, (name) =>
+      Promise.all([fetchPageTransition(), this.loadScreen(name).then((screen) => this.loadView(screen.view))]),
+    );
   }
 
   removeIndex(index: number): Promise<void> {

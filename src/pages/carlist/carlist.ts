@@ -11,6 +11,7 @@ type WayBox = 'Sell' | 'Justforshow' | 'Competition';
 /** Every car of the catalogue, narrowed by a free-text search and the ways cars take part. */
 export class CarListPage extends CarListScreen {
   static readonly view = 'carlist';
+  static readonly next = ['DetailsPage'] as const;
   protected readonly title = 'Fail';
   Sell = true;
   Justforshow = true;

@@ -3,6 +3,7 @@ import { Screen } from '../../app/screen';
 /** Home of a signed-in user. */
 export class DashbordPage extends Screen {
   static readonly view = 'dashbord';
+  static readonly next = ['CarListPage', 'Mycars', 'DetailsPage', 'CarPage'] as const;
   protected readonly title = 'Message';
 
   createCar(): Promise<void> {

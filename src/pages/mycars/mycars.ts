@@ -9,6 +9,7 @@ import type { VehicleItem } from '../../../domain/vehicle';
 /** The signed-in owner's cars, each with its detail, photos, added photos and deletion. */
 export class Mycars extends CarListScreen {
   static readonly view = 'mycars';
+  static readonly next = ['DetailsPage', 'ViewImage', 'CameraPage'] as const;
   protected readonly title = 'Fail';
   UserId: string | number = 0;
 
