@@ -111,8 +111,6 @@ for (const [when, holdOff] of focusStarts) test(`the keyboard focus shows a ring
   if (holdOff) await page.addInitScript(holdOff);
   await page.goto(service.url);
   await expect(page.getByPlaceholder('Email')).toBeEditable();
-  // Ionic's ring comes with a helper that ion-app loads at idle, after the first screen shows.
-  await page.waitForLoadState('networkidle');
   const ring = async () =>
     page.evaluate(() => {
       let el = document.activeElement;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { markRaw } from 'vue';
 import { makeTestContext, settle, type TestContext } from '../testing/context';
 import { FakeOverlays } from '../testing/fakes';
@@ -488,11 +488,12 @@ describe.each(presses)('$kind after every busy moment', ({ start }) => {
   });
 
   it('a press while a screen is still opening waits for it, and goes back from it rather than leaving from below', async () => {
-    const opening = t.stack.push('CarListPage');
+    // A screen that shows no busy indicator as it opens: a press under one would rightly do nothing.
+    const opening = t.stack.push('DetailsPage', { item: car });
     await back();
     await opening;
-    await settle();
-    expect(t.stack.names).toEqual(['DashbordPage']);
+    // The press acts a turn after the change has ended, on a timer of its own.
+    await vi.waitFor(() => expect(t.stack.names).toEqual(['DashbordPage']), { timeout: 5000 });
     await t.stack.push('Mycars');
     await back();
     expect(t.stack.names).toEqual(['DashbordPage']);
