@@ -3,7 +3,7 @@ import { appTexts } from '../app-texts';
 import { ChangesUnderway } from '../changes-underway';
 import type { AppContext } from '../context';
 import { loadOrReport, openScreen } from '../open-screen';
-import { prefetchNext } from '../prefetch';
+import { prefetchNext, whenIdle } from '../prefetch';
 import { fetchPageTransition } from './page-transition';
 import { reportProblem } from '../problems';
 import type { Screen, ScreenClass } from '../screen';
@@ -149,8 +149,10 @@ export class IonNavPageStack implements PageStack {
       attachViewToDom: async (container: HTMLElement, _component: unknown, props?: unknown, classes?: string[]) =>
         (props as ViewProps).drawn ?? this.draw(container, props as ViewProps, classes),
       removeViewFromDom: async (_container: HTMLElement, el: HTMLElement) => {
-        render(null, el);
+        // Off the page at once; its components are taken down once the page has nothing better
+        // to do, so that the page change's last frames wait for none of it.
         el.remove();
+        whenIdle(() => render(null, el));
       },
     };
   }
