@@ -252,18 +252,6 @@ CREATE INDEX vehicle_search_text_trigrams ON vehicle_search USING gin (trigrams)
 ANALYZE vehicle_search;
 `;
 
-/**
- * A car's five texts joined by blanks, in one trigram index in place of one over the five: a term
- * of letters and digits holds no blank, so it is within one of the texts exactly when it is within
- * the joined one, and a search plans and checks one LIKE instead of five.
- */
-const joinedSearchTexts = `
-CREATE INDEX vehicle_search_joined_trigrams ON vehicle_search
-  USING gin ((category || ' ' || brand || ' ' || year || ' ' || note || ' ' || owner) gin_trgm_ops) WITH (fastupdate = off);
-DROP INDEX vehicle_search_trigrams;
-ANALYZE vehicle_search;
-`;
-
 export const migrations: readonly Migration[] = [
   { number: 1, name: 'core tables', up: coreTables },
   { number: 2, name: 'search', up: searchTables },
@@ -275,7 +263,6 @@ export const migrations: readonly Migration[] = [
   { number: 8, name: 'search indexes without pending lists', up: searchIndexesWithoutPendingLists },
   { number: 9, name: 'shaped cars by ids', up: shapedByIds },
   { number: 10, name: 'search by runs of three characters', up: searchTrigrams },
-  { number: 11, name: 'search in the joined texts', up: joinedSearchTexts },
 ];
 
 const migrationLock = 'schema migrations';

@@ -27,9 +27,7 @@ const cars: [number, number, number, string, string, string][] = [
 
 const terms = ['a', 'A', 'ç', 'Ğr', 'ı', 'I', 'İ', 'ss', 'ß', '%', '_', '\\', '«', 'ok', 'ist', 'st', 'zz', 'fi', 'ﬁn', 'gt', 'ｒ',
   'σοφ', 'ك', 'لد', 'إلدورادو', 'بحالة ممتازة', 'العتيبي', 'كلاسيك', 'ع', 'ال', '9', '19', '50_5', '1_0', '%%%', '_a_', 'f%d', 'ck\\sl', '(a*', 'mustang', 'benz', 'lexus',
-  'straße', 'gross', 'x', 'qqq',
-  // The end of one text and the start of the next: within no text of the car.
-  'edlay', 'ord1967'];
+  'straße', 'gross', 'x', 'qqq'];
 
 const ways = (w: string): [boolean, boolean, boolean] => [w[0] === '1', w[1] === '1', w[2] === '1'];
 
@@ -114,8 +112,7 @@ describe('search on PostgreSQL', () => {
   it('answers from the trigram index for long terms and from the letter index for short ones', async () => {
     const plan = async (sql: string, values: unknown[]) =>
       JSON.stringify((await client.query(`EXPLAIN (FORMAT JSON) ${sql}`, values)).rows[0]);
-    const joined = "(s.category || ' ' || s.brand || ' ' || s.year || ' ' || s.note || ' ' || s.owner)";
-    expect(await plan(`SELECT id FROM vehicle_search s WHERE ${joined} LIKE '%ممتاز%'`, [])).toContain('vehicle_search_joined_trigrams');
+    expect(await plan("SELECT id FROM vehicle_search WHERE note LIKE '%ممتاز%'", [])).toContain('vehicle_search_trigrams');
     expect(await plan('SELECT id FROM vehicle_search WHERE trigrams @> $1::text[]', [['ممت', 'متا', 'تاز']])).toContain('vehicle_search_text_trigrams');
     expect(await plan('SELECT id FROM vehicle_search WHERE grams @> ARRAY[$1::text]', [shortToken('ك')])).toContain('vehicle_search_grams');
   });

@@ -79,9 +79,6 @@ class Values {
   }
 }
 
-/** The expression of the joined texts' trigram index, which a statement must spell the same way. */
-const joinedTexts = `(${textColumns.map((c) => `s.${c}`).join(" || ' ' || ")})`;
-
 const wordChars = /^[\p{L}\p{N}]+$/u;
 const likePattern = (term: string) => `%${term.replace(/[\\%_]/g, '\\$&')}%`;
 
@@ -104,9 +101,9 @@ function matchingIds(v: Values, filter: Omit<SearchFilter, 'categoryId'>, catego
   const filters = `((${v.add(auction, 'boolean')} AND v.auction = 1) OR (${v.add(show, 'boolean')} AND v.just_for_show = 1) OR (${v.add(competition, 'boolean')} AND v.competition = 1))
     AND (${category} IS NULL OR v.category_id = ${category})`;
   const limit = `LIMIT ${v.add(filter.limit, 'integer')}`;
-  const inAnyText = () => {
-    const t = v.add(term, 'text');
-    return textColumns.map((c) => `strpos(s.${c}, ${t}) > 0`).join(' OR ');
+  const inAnyText = (pattern?: string) => {
+    const t = v.add(pattern ?? term, 'text');
+    return textColumns.map((c) => (pattern ? `s.${c} LIKE ${t}` : `strpos(s.${c}, ${t}) > 0`)).join(' OR ');
   };
   const length = Array.from(term).length;
   let condition: string;
@@ -114,11 +111,10 @@ function matchingIds(v: Values, filter: Omit<SearchFilter, 'categoryId'>, catego
   else if (length === 0) return `SELECT v.id FROM vehicles v WHERE ${filters} ORDER BY v.id DESC ${limit}`;
   else if (length < 3) condition = `s.grams @> ARRAY[${v.add(shortToken(term), 'text')}]`;
   // A term of letters and digits is within words, where pg_trgm's trigrams find it, and the planner
-  // weighs a LIKE by the texts it samples; it holds no blank, so the texts joined by blanks (as
-  // their index has them) hold it when one of them does. Across words, or with signs, those
-  // trigrams are of the words around and match most cars: then the car must hold every run of
-  // three characters of the term, and one of its texts the term.
-  else if (wordChars.test(term)) condition = `${joinedTexts} LIKE ${v.add(likePattern(term), 'text')}`;
+  // weighs a LIKE by the texts it samples. Across words, or with signs, those trigrams are of the
+  // words around and match most cars: then the car must hold every run of three characters of the
+  // term, and one of its texts the term.
+  else if (wordChars.test(term)) condition = inAnyText(likePattern(term));
   else condition = `s.trigrams @> ${v.add(runsOfThree(term), 'text[]')} AND (${inAnyText()})`;
   return `SELECT s.id FROM vehicle_search s JOIN vehicles v ON v.id = s.id WHERE (${condition}) AND ${filters} ORDER BY s.id DESC ${limit}`;
 }
