@@ -3,8 +3,9 @@
  * against a bare Fastify route sending an answer of the same size, searches of one and two
  * letters against three-letter ones over 20,000 cars, and a photo while 50 clients sign in; on
  * SQLite, then on PostgreSQL with the same cars and photos; then three-letter searches at the
- * scales of search-scale.ts. Run with `npm run bench:load` (`-- --search-scale` for the last
- * alone), which starts a private PostgreSQL server for it.
+ * scales of search-scale.ts, with the CPU that each side spends on them. Run with `npm run
+ * bench:load` (`-- --search-scale` for the last alone), which starts a private PostgreSQL server
+ * for it.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
