@@ -3,12 +3,13 @@
  * against a bare Fastify route sending an answer of the same size, searches of one and two
  * letters against three-letter ones over 20,000 cars, and a photo while 50 clients sign in; on
  * SQLite, then on PostgreSQL with the same cars and photos; then three-letter searches at the
- * scales of search-scale.ts. Run with `npm run bench:load` (`-- --search-scale` for the last
- * alone), which starts a private PostgreSQL server for it.
+ * scales of search-scale.ts, with the CPU that each side spends on them. Run with `npm run
+ * bench:load` (`-- --search-scale` for the last alone), which starts a private PostgreSQL server
+ * for it.
  */
 import { fork, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { defaultScryptCost } from '../accounts/passwords';
@@ -64,6 +65,78 @@ async function load(name: string, base: string, paths: string[], clients = conne
 }
 
 const children: ChildProcess[] = [];
+
+/** CPU seconds of a process, or undefined where /proc cannot tell (another system, or the process is gone). */
+function cpuSeconds(pid: number): number | undefined {
+  try {
+    // utime and stime, in clock ticks of 1/100 s, after the command's name in parentheses.
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The machine's busy and whole CPU time so far, in clock ticks; undefined where /proc cannot tell. */
+function machineTicks(): { busy: number; all: number } | undefined {
+  try {
+    const ticks = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number);
+    const all = ticks.reduce((n, t) => n + t, 0);
+    // idle and iowait
+    return { busy: all - ticks[3] - ticks[4], all };
+  } catch {
+    return undefined;
+  }
+}
+
+/** The PostgreSQL server's processes: the one whose id test-postgres.sh exports, and its children. */
+function postgresPids(): number[] {
+  const server = Number(process.env.TEST_POSTGRES_PID);
+  if (!server) return [];
+  const pids = [server];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const parent = Number(readFileSync(`/proc/${entry}/stat`, 'utf8').split(') ')[1].split(' ')[1]);
+      if (parent === server) pids.push(Number(entry));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return pids;
+}
+
+/**
+ * The CPU that each side spends while `run` goes on, in cores: the PostgreSQL server (every
+ * backend), the service's processes, and this process, whose threads send the load.
+ */
+async function cpuWhile<T>(services: ChildProcess[], run: () => Promise<T>): Promise<{ result: T; cores?: { postgres: number; services: number; load: number; machine: number } }> {
+  const sum = (pids: number[]) => pids.reduce((n, pid) => n + (cpuSeconds(pid) ?? 0), 0);
+  const servicePids = services.map((s) => s.pid!);
+  // A backend started during the run counts all of its CPU.
+  const before = new Map(postgresPids().map((pid) => [pid, cpuSeconds(pid) ?? 0]));
+  const servicesBefore = sum(servicePids);
+  const loadBefore = process.cpuUsage();
+  const machineBefore = machineTicks();
+  const started = performance.now();
+  const result = await run();
+  const seconds = (performance.now() - started) / 1000;
+  const machineAfter = machineTicks();
+  const after = postgresPids();
+  if (after.length === 0 || cpuSeconds(servicePids[0]) === undefined || !machineBefore || !machineAfter) return { result };
+  const postgres = after.reduce((n, pid) => n + (cpuSeconds(pid) ?? 0) - (before.get(pid) ?? 0), 0);
+  const load = process.cpuUsage(loadBefore);
+  return {
+    result,
+    cores: {
+      postgres: postgres / seconds,
+      services: (sum(servicePids) - servicesBefore) / seconds,
+      load: (load.user + load.system) / 1e6 / seconds,
+      // Busy cores of the whole machine, this benchmark's and everything else's.
+      machine: ((machineAfter.busy - machineBefore.busy) / (machineAfter.all - machineBefore.all)) * availableParallelism(),
+    },
+  };
+}
 
 /** The whole load on one engine's service; answers whether every goal was met. */
 async function battery(engine: string, env: NodeJS.ProcessEnv, listTarget: number, terms: { three: string[]; short: string[] }): Promise<boolean> {
@@ -188,12 +261,20 @@ async function searchAtScale(scale: Scale): Promise<boolean> {
     for (let i = 0; i < rounds; i++) {
       // Every load in a thread of its own: three at once must not be bound by one thread sending them.
       const sqlite = await load('SQLite, 1 process', onSqlite.base, paths, connections, 1);
-      const one = await load('PostgreSQL, 1 process', onPostgres[0].base, paths, connections, 1);
+      const one = await cpuWhile([onPostgres[0].process], () => load('PostgreSQL, 1 process', onPostgres[0].base, paths, connections, 1));
       const single = await load('PostgreSQL, 1 process, 1 client', onPostgres[0].base, paths, 1, 1);
-      const three = await Promise.all(onPostgres.map((p) => load('PostgreSQL, 3 processes', p.base, paths, connections, 1)));
-      got.push({ sqlite, one, single, three });
-      const total = three.reduce((n, r) => n + r.rps, 0);
-      console.log(`  round ${i + 1}: SQLite ${sqlite.rps.toFixed(0)} req/s, PostgreSQL 1 process ${one.rps.toFixed(0)}, 3 processes ${total.toFixed(0)} req/s; p99 at 1 client ${single.p99.toFixed(1)} ms`);
+      const three = await cpuWhile(onPostgres.map((p) => p.process), () =>
+        Promise.all(onPostgres.map((p) => load('PostgreSQL, 3 processes', p.base, paths, connections, 1))));
+      got.push({ sqlite, one: one.result, single, three: three.result });
+      const total = three.result.reduce((n, r) => n + r.rps, 0);
+      console.log(`  round ${i + 1}: SQLite ${sqlite.rps.toFixed(0)} req/s, PostgreSQL 1 process ${one.result.rps.toFixed(0)}, 3 processes ${total.toFixed(0)} req/s; p99 at 1 client ${single.p99.toFixed(1)} ms`);
+      for (const [label, run, rps] of [['1 process', one, one.result.rps], ['3 processes', three, total]] as const) {
+        const c = run.cores;
+        if (c) {
+          const perSearch = (cores: number) => `${((cores / rps) * 1e6).toFixed(0)} µs`;
+          console.log(`    ${label}: CPU in cores: PostgreSQL ${c.postgres.toFixed(1)} (${perSearch(c.postgres)} a search), service ${c.services.toFixed(1)} (${perSearch(c.services)}), load ${c.load.toFixed(1)}; the machine ${c.machine.toFixed(1)} busy of ${availableParallelism()}`);
+        }
+      }
     }
     const sqliteRps = median(got.map((g) => g.sqlite.rps));
     const oneRps = median(got.map((g) => g.one.rps));
