@@ -3,6 +3,7 @@ import { readdirSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { expect } from 'vitest';
+import { boundary, uploadHead, uploadTail } from './raw-http';
 
 /** Signs in; the session cookie and the account's id. */
 export async function signIn(origin: string, account: { email: string; password: string }): Promise<{ cookie: string; userId: number }> {
@@ -40,15 +41,12 @@ export async function uploadPhoto(origin: string, cookie: string, carId: number,
 export async function slowUpload(base: string, dataDir: string, photo: Buffer, account = { email: 'demo@example.com', password: 'classic1967' }) {
   const session = await signIn(base, account);
   const car = await firstCarOf(base, session);
-  const head = Buffer.from(
-    `--XYZ\r\nContent-Disposition: form-data; name="Id"\r\n\r\n${car}\r\n` +
-      `--XYZ\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
-  );
-  const tail = Buffer.from('\r\n--XYZ--\r\n');
+  const head = uploadHead(car);
+  const tail = uploadTail;
   const upload = request(`${base}/api/Vehicle/SaveImageMulti`, {
     method: 'POST',
     agent: false,
-    headers: { cookie: session.cookie, 'content-type': 'multipart/form-data; boundary=XYZ', 'content-length': head.length + photo.length + tail.length },
+    headers: { cookie: session.cookie, 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': head.length + photo.length + tail.length },
   });
   const answer = new Promise<{ status: number; body: UploadAnswer['body'] }>((resolve, reject) => {
     upload.on('response', (res) => {
