@@ -189,7 +189,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   // A connection the process had no file for (EMFILE on accept) is closed by Node at once; left
   // without a listener, that error would end the process. Once listening, it is only logged.
   app.addHook('onListen', async () => {
-    app.server.on('error', (err: NodeJS.ErrnoException) => app.log.warn({ err: err.message, code: err.code }, 'a connection could not be taken'));
+    app.server.on('error', (err: NodeJS.ErrnoException) => app.log.warn({ err }, 'a connection could not be taken'));
   });
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
