@@ -115,19 +115,24 @@ it('copies a catalogue while its service adds and deletes photos, and a service 
   }
 }, 120_000);
 
-it('makes the copy again when a photo it names is deleted before the photos are copied', async () => {
+it.each([
+  ['makes the copy again', 5, 2, undefined],
+  ['takes it out of the copy on the last round', 1, 1, 1],
+])('when a photo it names is deleted before the photos are copied, %s', async (_, maxRounds, rounds, forgotten) => {
   const { source, target, live, session, car } = await liveFolder();
   expect((await uploadPhoto(live.base, session.cookie, car, await phonePhoto({ width: 96, height: 64 }))).body.IsSuccess).toBe(true);
   const [doomed] = await photosOf(live.base, car);
   const doomedName = new URL(doomed.ChildUrl).pathname.split('/').pop()!;
 
   const result = await backupDataFolder(source, target, {
+    maxRounds,
     databaseCopied: async (round) => {
       if (round === 1) expect((await deletePhoto(live.base, session.cookie, doomed.VId)).ok).toBe(true);
     },
   });
 
-  expect(result.rounds).toBe(2);
+  expect(result.rounds).toBe(rounds);
+  expect(result.forgotten).toBe(forgotten);
   const named = namedPhotos(target);
   expect(named.map((p) => p.name)).not.toContain(doomedName);
   expect(named.filter((p) => !p.present)).toEqual([]);

@@ -24,12 +24,14 @@ const inBucket = Boolean(process.env.PHOTO_BUCKET?.trim());
 
 console.log(`Copying ${dataDir} to ${toDir}`);
 try {
-  const { rounds, photos } = await backupDataFolder(dataDir, toDir, {
+  const { rounds, photos, forgotten } = await backupDataFolder(dataDir, toDir, {
     withPhotos: !inBucket,
     databaseCopied: (round) => console.log(round === 1 ? 'Catalogue copied; copying its photos' : `Catalogue copied again (round ${round}): photos were deleted meanwhile`),
     progress: (c) => console.log(`${c.done} of ${c.photos} photos, ${c.copied} files copied, ${c.present} there already`),
   });
-  const again = rounds > 1 ? ` (${rounds} rounds: photos were deleted meanwhile)` : '';
+  const again =
+    (rounds > 1 ? ` (${rounds} rounds: photos were deleted meanwhile)` : '') +
+    (forgotten ? `; ${forgotten} photos deleted during the last round are left out` : '');
   if (photos) console.log(`Done${again}: the catalogue and ${photos.photos} photos, ${photos.copied} files copied, ${photos.present} there already.`);
   else console.log('Done: the catalogue. The photos are in the bucket that PHOTO_BUCKET names: keep them with its versioning.');
   console.log(`Serve the copy with --data ${toDir}.`);

@@ -2,18 +2,23 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { copyPhotos, type CopyCounts } from '../photos/copy-photos';
 import { PhotoFolder } from '../store/photo-folder';
-import { catalogueFile, copyCatalogue, photosNamedIn } from '../store/sqlite/backup';
+import { catalogueFile, copyCatalogue, forgetPhotos, photosNamedIn } from '../store/sqlite/backup';
 
 export interface BackupResult {
   /** Rounds taken: a photo deleted between the database's copy and the photos' makes one more. */
   rounds: number;
   photos?: CopyCounts;
+  /** Photos deleted during the last round, taken out of the copy. */
+  forgotten?: number;
 }
 
 export interface BackupOptions {
   /** Whether the photos live in the data folder (else in a bucket, which keeps its own versions). */
   withPhotos?: boolean;
-  /** Rounds tried before giving up on a copy whose photos keep being deleted under it. */
+  /**
+   * Rounds of copying before a copy whose photos keep being deleted under it takes those photos
+   * out instead: their deletion is then in the copy, as it is in the source.
+   */
   maxRounds?: number;
   progress?: (counts: CopyCounts) => void;
   /** Told when a round's copy of the database is in place, before its photos are copied. */
@@ -26,6 +31,7 @@ export interface BackupOptions {
  * lets writers go on beside); then the photos it may name. A photo that the copy names but that was
  * deleted before its files were copied leaves the copy short, so the round is made again: the
  * next database copy no longer names it, and the photos copied already are not copied twice.
+ * Photos that go on being deleted round after round are taken out of the last copy.
  */
 export async function backupDataFolder(fromDir: string, toDir: string, options: BackupOptions = {}): Promise<BackupResult> {
   const source = join(fromDir, catalogueFile);
@@ -41,7 +47,10 @@ export async function backupDataFolder(fromDir: string, toDir: string, options: 
     const photos = await copyPhotos(new PhotoFolder(fromDir), to, { progress: options.progress });
     const missing = await photosMissing(join(toDir, catalogueFile), to);
     if (missing.length === 0) return { rounds: round, photos };
-    if (round >= maxRounds) throw new Error(`Photos went on being deleted during the copy (${missing.length} missing after ${round} rounds); run it again.`);
+    if (round >= maxRounds) {
+      forgetPhotos(join(toDir, catalogueFile), missing);
+      return { rounds: round, photos, forgotten: missing.length };
+    }
   }
 }
 

@@ -31,6 +31,26 @@ export function photosNamedIn(file: string): string[] {
   }
 }
 
+/**
+ * Takes photos out of a copied catalogue, with their states: their files were deleted in the
+ * source after the copy was made, so the copy then names none that it lacks.
+ */
+export function forgetPhotos(file: string, names: readonly string[]): void {
+  const db = connect(file);
+  try {
+    const photo = db.prepare('DELETE FROM vehicle_photos WHERE file_name = ?');
+    const state = db.prepare('DELETE FROM photo_states WHERE file_name = ?');
+    db.transaction(() => {
+      for (const name of names) {
+        photo.run(name);
+        state.run(name);
+      }
+    })();
+  } finally {
+    db.close();
+  }
+}
+
 /** SQLite's own check of a catalogue file: "ok" when it is sound. */
 export function integrityOf(file: string): string {
   const db = new Database(file, { readonly: true });
