@@ -2,7 +2,7 @@ import { createApp, markRaw, reactive } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import App from './App.vue';
 import type { HistoryBack } from './back-button';
-import { resolveConfig, serviceTimeout, uploadStall } from './config';
+import { defaultLimits, readConfigText, resolveConfig, serviceTimeout, uploadStall } from './config';
 import type { AppContext } from './context';
 import { IonNavPageStack } from './platform/ion-nav-stack';
 import { IonicOverlays } from './platform/ionic-overlays';
@@ -31,17 +31,6 @@ import { PickInProgress } from './pick-in-progress';
 
 // The tables ship as files named by their language code, beside index.html (see build-tools/start-files.ts).
 const languages = new Set(['en', 'ar']);
-
-async function readConfigText(): Promise<string | undefined> {
-  try {
-    // Revalidated on every start (the service answers it with no-cache); this request takes the
-    // answer the page preloaded.
-    const response = await fetch('config.json');
-    return response.ok ? await response.text() : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 function secretStore(): KeyValueStore & { tryOut?: () => Promise<void> } {
   const memory = new MemoryStore();
@@ -77,7 +66,9 @@ export async function boot(): Promise<void> {
 
 async function start(): Promise<void> {
   // config.json, the start language's table and the secret store are read side by side.
-  const configText = readConfigText();
+  // Revalidated on every start (the service answers it with no-cache); this request takes the
+  // answer the page preloaded. Its own limit is the default one: the file is what may change it.
+  const configText = readConfigText((input, init) => fetch(input, init), defaultLimits.serviceTimeoutSeconds * 1000);
   const translator = reactive(
     new Translator({
       load: async (lang) => {

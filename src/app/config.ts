@@ -1,3 +1,6 @@
+import { failure, success } from './outcome';
+import { withinLimit } from './time-limits';
+
 /** Settings of a deployment, read from config.json beside index.html; every member is optional. */
 export interface AppConfig {
   serviceBaseAddress: string;
@@ -53,3 +56,23 @@ export function resolveConfig({ origin, text }: ConfigSource): AppConfig {
 /** The configured limits in milliseconds, read at each use: the settings object is completed in place. */
 export const serviceTimeout = (config: Pick<AppConfig, 'serviceTimeoutSeconds'>) => () => config.serviceTimeoutSeconds * 1000;
 export const uploadStall = (config: Pick<AppConfig, 'uploadStallSeconds'>) => () => config.uploadStallSeconds * 1000;
+
+/**
+ * The text of config.json, or undefined when there is none, it cannot be read or it has not come
+ * within `limit` ms: the start then goes on with the defaults instead of waiting on a dead link.
+ */
+export async function readConfigText(fetcher: typeof fetch, limit: number): Promise<string | undefined> {
+  const outcome = await withinLimit(
+    limit,
+    async (signal) => {
+      try {
+        const response = await fetcher('config.json', { signal });
+        return response.ok ? success(await response.text()) : failure('');
+      } catch {
+        return failure('');
+      }
+    },
+    () => failure(''),
+  );
+  return outcome.ok ? outcome.value : undefined;
+}

@@ -3,7 +3,7 @@ import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import type { ProgressStatus } from '@capacitor/file-transfer';
 import { makeTestContext, settle, type TestContext } from '../testing/context';
 import { ScriptedService, withScriptedService } from '../testing/scripted-service';
-import { defaultLimits, resolveConfig } from './config';
+import { defaultLimits, readConfigText, resolveConfig } from './config';
 import type { Outcome } from './outcome';
 import { NativeHttpClient } from './platform/native-http';
 import { NativeTransfer } from './platform/native-photos';
@@ -41,6 +41,36 @@ describe('configured time limits', () => {
   ])('%s', (_case, file, limits) => {
     const config = resolveConfig({ origin: 'https://cars.example', text: JSON.stringify(file) });
     expect({ serviceTimeoutSeconds: config.serviceTimeoutSeconds, uploadStallSeconds: config.uploadStallSeconds }).toEqual(limits);
+  });
+});
+
+describe('reading config.json at start', () => {
+  const stalled = (_input: RequestInfo | URL, init?: RequestInit) =>
+    new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+  const deaf = () => new Promise<Response>(() => undefined);
+  const stalledBody = async () => new Response(new ReadableStream({ start: (c) => c.enqueue(new TextEncoder().encode('{"serviceBase')) }));
+
+  it.each<[string, typeof fetch]>([
+    ['a request that is never answered', stalled],
+    ['a fetch that knows no abort signal', deaf],
+    ['an answer whose body stops half-way', stalledBody],
+  ])('%s: the start goes on without it at the limit, not before', async (_case, fetcher) => {
+    let read: { text: string | undefined } | undefined;
+    void readConfigText(fetcher, 20_000).then((text) => (read = { text }));
+    await vi.advanceTimersByTimeAsync(19_999);
+    await turns();
+    expect(read).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    await turns();
+    expect(read).toEqual({ text: undefined });
+  });
+
+  it.each<[string, typeof fetch, string | undefined]>([
+    ['the file', async () => new Response('{"uploadStallSeconds":9}'), '{"uploadStallSeconds":9}'],
+    ['no file', async () => new Response('missing', { status: 404 }), undefined],
+    ['no network', async () => Promise.reject(new TypeError('Failed to fetch')), undefined],
+  ])('%s', async (_case, fetcher, expected) => {
+    expect(await readConfigText(fetcher, 20_000)).toBe(expected);
   });
 });
 
