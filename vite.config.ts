@@ -33,7 +33,8 @@ const shell = new ShellFiles([
 export default defineConfig({
   base: './',
   plugins: [
-    vue(),
+    // ion-app is defined by boot.ts after the first screen (see App.vue): a plain element to Vue.
+    vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-app' } } }),
     ionicComponentsAreSideEffectFree(),
     ionicWrappersPerComponent(),
     ioniconsPerIcon(),
