@@ -166,10 +166,12 @@ async function start(): Promise<void> {
   // After the first screen, so that they never compete with it for the network; the overlays
   // first, which a sign-in shows, and then the worker's registration, so that a quick tap finds
   // a connection free for its call.
-  // ion-app's own work (taps' ripples, focus rings, the hardware back button) starts here too.
+  // ion-app's own work (taps' ripples, focus rings, the hardware back button) starts here too,
+  // and the table of the other screens comes, which their first opening would otherwise wait for.
   void import('@ionic/core/components/ion-app.js')
     .then((m) => m.defineCustomElement())
     .catch(() => undefined);
+  void import('./later-screens').catch(() => undefined);
   void import('./platform/ionic-feedback')
     .catch(() => undefined)
     .then(() => import('./platform/offline-copy'))
