@@ -22,12 +22,13 @@ function ionicComponentsAreSideEffectFree(): Plugin {
   };
 }
 
-// What the first screen loads beyond the entry: ion-app, ion-nav, the other screens' table, Back,
-// its overlays and the worker's registration.
+// What the first screen loads beyond the entry: ion-app, ion-nav, the other screens' table, the
+// secret store, Back, its overlays and the worker's registration.
 const shell = new ShellFiles([
   '@ionic/core/components/ion-app.js',
   '@ionic/core/components/ion-nav.js',
   'src/app/later-screens.ts',
+  'src/app/platform/secret-store.ts',
   'src/app/back-button.ts',
   'src/app/platform/ionic-feedback.ts',
   'src/app/platform/offline-copy.ts',
