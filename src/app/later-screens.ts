@@ -1,10 +1,12 @@
 import type { Component } from 'vue';
+import '../screens.css';
 import type { ScreenClass } from './screen';
 import type { ScreenName, ScreenParams } from './screen-names';
 
 // Screens open one another by name; each class loads when first opened. This table and the
-// views' are a chunk of their own (with the list of files each screen needs): the first screen
-// is drawn without them, and boot.ts fetches them once it shows.
+// views' are a chunk of their own (with the list of files each screen needs, and the styles the
+// screens share beyond the first's): the first screen is drawn without them, and boot.ts fetches
+// them once it shows.
 const loaders: { [N in Exclude<ScreenName, 'LoginPage'>]: () => Promise<ScreenClass<ScreenParams[N]>> } = {
   RegisterPage: async () => (await import('../pages/register/register')).RegisterPage,
   DashbordPage: async () => (await import('../pages/dashbord/dashbord')).DashbordPage,
