@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { constants as zlib } from 'node:zlib';
 import { ioniconsPerIcon, ionicWrappersPerComponent } from './build-tools/ionic-wrappers';
+import { ionicCoreCssInTwo } from './build-tools/ionic-core-css';
 import { startFiles } from './build-tools/start-files';
 import { appManifest, compressWorker, offlineCopy, ShellFiles } from './build-tools/offline-copy';
 
@@ -40,6 +41,9 @@ export default defineConfig({
     // ion-app is defined by boot.ts after the first screen (see App.vue): a plain element to Vue.
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-app' } } }),
     ionicComponentsAreSideEffectFree(),
+    // Of Ionic's core.css the first screen takes what it needs; the rules of modals, popovers, menus,
+    // accordions, date pickers, cards and the colour classes come with the other screens.
+    ionicCoreCssInTwo(/ion-modal|popover-viewport|menu-content|ion-accordion|ion-datetime|date-and-time-value|ion-card|\.ion-color-/),
     ionicWrappersPerComponent(),
     ioniconsPerIcon(),
     startFiles({

@@ -1,4 +1,5 @@
 import type { Component } from 'vue';
+import '@ionic/vue/css/core.css?later';
 import '../screens.css';
 import type { ScreenClass } from './screen';
 import type { ScreenName, ScreenParams } from './screen-names';
