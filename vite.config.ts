@@ -6,6 +6,7 @@ import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { constants as zlib } from 'node:zlib';
 import { ioniconsPerIcon, ionicWrappersPerComponent } from './build-tools/ionic-wrappers';
 import { ionicCoreCssInTwo } from './build-tools/ionic-core-css';
+import { inlineEntryStyles } from './build-tools/inline-styles';
 import { startFiles } from './build-tools/start-files';
 import { appManifest, compressWorker, offlineCopy, ShellFiles } from './build-tools/offline-copy';
 
@@ -52,6 +53,7 @@ export default defineConfig({
       startModules: [],
       startPictures: ['assets/icon/logo.svg'],
     }),
+    inlineEntryStyles(),
     shell.plugin(),
     VitePWA({
       registerType: 'prompt',
