@@ -72,6 +72,9 @@ export async function boot(): Promise<void> {
 }
 
 async function start(): Promise<void> {
+  // The table of the other screens comes beside the first screen, which does not wait for it: a
+  // quick sign-in finds it there instead of fetching it before the dashboard's code.
+  void import('./later-screens').catch(() => undefined);
   // config.json, the start language's table and the secret store are read side by side.
   // Revalidated on every start (the service answers it with no-cache); this request takes the
   // answer the page preloaded. Its own limit is the default one: the file is what may change it.
@@ -173,12 +176,10 @@ async function start(): Promise<void> {
   // After the first screen, so that they never compete with it for the network; the overlays
   // first, which a sign-in shows, and then the worker's registration, so that a quick tap finds
   // a connection free for its call.
-  // ion-app's own work (taps' ripples, focus rings, the hardware back button) starts here too,
-  // and the table of the other screens comes, which their first opening would otherwise wait for.
+  // ion-app's own work (taps' ripples, focus rings, the hardware back button) starts here too.
   void import('@ionic/core/components/ion-app.js')
     .then((m) => m.defineCustomElement())
     .catch(() => undefined);
-  void import('./later-screens').catch(() => undefined);
   void import('./platform/ionic-feedback')
     .catch(() => undefined)
     .then(() => import('./platform/offline-copy'))
