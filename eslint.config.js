@@ -132,7 +132,7 @@ export default tseslint.config(
   // its registries know the screens and their views.
   {
     files: ['src/app/**/*.ts'],
-    ignores: ['src/app/boot.ts', 'src/app/screen-registry.ts', 'src/app/views.ts', 'src/app/**/*.test.ts'],
+    ignores: ['src/app/boot.ts', 'src/app/screen-registry.ts', 'src/app/views.ts', 'src/app/later-screens.ts', 'src/app/**/*.test.ts'],
     rules: {
       'import-x/no-restricted-paths': [
         'error',

@@ -5,6 +5,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { constants as zlib } from 'node:zlib';
 import { ioniconsPerIcon, ionicWrappersPerComponent } from './build-tools/ionic-wrappers';
+import { ionicCoreCssInTwo } from './build-tools/ionic-core-css';
+import { inlineEntryStyles } from './build-tools/inline-styles';
 import { startFiles } from './build-tools/start-files';
 import { appManifest, compressWorker, offlineCopy, ShellFiles } from './build-tools/offline-copy';
 
@@ -22,9 +24,13 @@ function ionicComponentsAreSideEffectFree(): Plugin {
   };
 }
 
-// What the first screen loads beyond the entry: ion-nav, Back, its overlays and the worker's registration.
+// What the first screen loads beyond the entry: ion-app, ion-nav, the other screens' table, the
+// secret store, Back, its overlays and the worker's registration.
 const shell = new ShellFiles([
+  '@ionic/core/components/ion-app.js',
   '@ionic/core/components/ion-nav.js',
+  'src/app/later-screens.ts',
+  'src/app/platform/secret-store.ts',
   'src/app/back-button.ts',
   'src/app/platform/ionic-feedback.ts',
   'src/app/platform/offline-copy.ts',
@@ -33,8 +39,12 @@ const shell = new ShellFiles([
 export default defineConfig({
   base: './',
   plugins: [
-    vue(),
+    // ion-app is defined by boot.ts after the first screen (see App.vue): a plain element to Vue.
+    vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-app' } } }),
     ionicComponentsAreSideEffectFree(),
+    // Of Ionic's core.css the first screen takes what it needs; the rules of modals, popovers, menus,
+    // accordions, date pickers, cards and the colour classes come with the other screens.
+    ionicCoreCssInTwo(/ion-modal|popover-viewport|menu-content|ion-accordion|ion-datetime|date-and-time-value|ion-card|\.ion-color-/),
     ionicWrappersPerComponent(),
     ioniconsPerIcon(),
     startFiles({
@@ -43,6 +53,7 @@ export default defineConfig({
       startModules: [],
       startPictures: ['assets/icon/logo.svg'],
     }),
+    inlineEntryStyles(),
     shell.plugin(),
     VitePWA({
       registerType: 'prompt',

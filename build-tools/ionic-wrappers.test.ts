@@ -1,10 +1,12 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { wrapperModules } from './ionic-wrappers';
+import { ownLifecycleNames, wrapperModules } from './ionic-wrappers';
 
-const installed = readFileSync(createRequire(import.meta.url).resolve('@ionic/vue'), 'utf8');
+const require = createRequire(import.meta.url);
+const installed = readFileSync(require.resolve('@ionic/vue'), 'utf8');
+const coreConstants = readFileSync(join(dirname(require.resolve('@ionic/core/package.json')), 'dist/collection/components/nav/constants.js'), 'utf8');
 
 /** The components the screens import from @ionic/vue, each of which should ship with its screen only. */
 function componentsOfScreens(): Set<string> {
@@ -44,5 +46,23 @@ describe("the rewrite of @ionic/vue's built file", () => {
     const source = change(installed);
     expect(source).not.toBe(installed);
     expect(() => wrapperModules(source)).toThrow(`@ionic/vue has changed: its built file (dist/index.js) no longer has ${missing}`);
+  });
+});
+
+describe("@ionic/vue's page lifecycle names", () => {
+  it("become the index's own, with @ionic/core's values, and the index imports the rest as before", () => {
+    const rewritten = ownLifecycleNames(installed, coreConstants);
+    const fromCore = /^import \{ ([^}]*) \} from '@ionic\/core\/components';$/m;
+    const before = fromCore.exec(installed)![1].split(', ');
+    const after = fromCore.exec(rewritten)![1].split(', ');
+    expect(before).toContain('LIFECYCLE_WILL_ENTER');
+    expect(after).toEqual(before.filter((name) => !name.startsWith('LIFECYCLE_')));
+    expect(rewritten).toContain(`const LIFECYCLE_WILL_ENTER = "ionViewWillEnter";`);
+    expect(rewritten).toContain(`const LIFECYCLE_DID_LEAVE = "ionViewDidLeave";`);
+  });
+
+  it('stops with a clear message when @ionic/core no longer defines a name the index imports', () => {
+    const without = coreConstants.replace(/^export const LIFECYCLE_DID_ENTER = .*$/m, '');
+    expect(() => ownLifecycleNames(installed, without)).toThrow('@ionic/core has changed: its nav/constants.js no longer has LIFECYCLE_DID_ENTER');
   });
 });

@@ -86,10 +86,32 @@ export function wrapperModules(source: string): Map<string, string> {
   return wrappers;
 }
 
+/**
+ * @ionic/vue takes its page lifecycle's event names from @ionic/core's page transition module, so
+ * that module (the transition's code, which ion-nav alone runs) lands in the entry beside them.
+ * The names, as @ionic/core's own constants give them (`constants`), become the index's own.
+ */
+export function ownLifecycleNames(source: string, constants: string): string {
+  const values = new Map([...constants.matchAll(/^export const (LIFECYCLE_\w+) = '([^']+)';$/gm)].map((m) => [m[1], m[2]]));
+  return source.replace(/^import \{ ([^}]*) \} from '@ionic\/core\/components';$/m, (all, names: string) => {
+    const specifiers = names.split(',').map((s) => s.trim());
+    const lifecycle = specifiers.filter((name) => name.startsWith('LIFECYCLE_'));
+    if (lifecycle.length === 0) return all;
+    const consts = lifecycle.map((name) => {
+      const value = values.get(name);
+      if (value === undefined) throw new Error(`@ionic/core has changed: its nav/constants.js no longer has ${name}, which build-tools/ionic-wrappers.ts copies.`);
+      return `const ${name} = ${JSON.stringify(value)};`;
+    });
+    const rest = specifiers.filter((name) => !name.startsWith('LIFECYCLE_'));
+    return [...consts, `import { ${rest.join(', ')} } from '@ionic/core/components';`].join('\n');
+  });
+}
+
 export function ionicWrappersPerComponent(): Plugin {
   const require = createRequire(import.meta.url);
   const indexPath = require.resolve('@ionic/vue').replace(/\\/g, '/');
   const wrappers = wrapperModules(readFileSync(indexPath, 'utf8'));
+  const lifecycleConstants = readFileSync(join(dirname(require.resolve('@ionic/core/package.json')), 'dist/collection/components/nav/constants.js'), 'utf8');
 
   const prefix = '\0ionic-wrapper:';
   return {
@@ -106,7 +128,7 @@ export function ionicWrappersPerComponent(): Plugin {
     transform(code, id) {
       if (id.replace(/\\/g, '/') === indexPath) {
         // A few components lack the pure mark, so they stayed in the entry even when unused.
-        const marked = code
+        const marked = ownLifecycleNames(code, lifecycleConstants)
           .replace(/^const (Ion\w+) = defineComponent\(/gm, 'const $1 = /*@__PURE__*/ defineComponent(')
           .replace(`from '${ioniconsElement}'`, `from '${ionicElement}'`);
         return { code: `${marked}\nexport { defineContainer as __defineContainer, getConfig as __getConfig };`, map: null };

@@ -69,10 +69,11 @@ describe('headers', () => {
   it('the policy goes with what may run as a page or a worker, not with the first screen\'s scripts, styles and tables', async () => {
     await start();
     mkdirSync(join(distDir, 'assets'));
-    const files: [string, string, boolean][] = [
-      ['/', '', true],
-      ['/sw.js', 'self.skipWaiting()', true],
-      ['/assets/logo.svg', '<svg xmlns="http://www.w3.org/2000/svg"/>', true],
+    // A picture opened as a page gets the picture's policy: nothing runs, nothing loads.
+    const files: [string, string, 'page' | 'picture' | false][] = [
+      ['/', '', 'page'],
+      ['/sw.js', 'self.skipWaiting()', 'page'],
+      ['/assets/logo.svg', '<svg xmlns="http://www.w3.org/2000/svg"/>', 'picture'],
       ['/assets/index.js', 'export {}', false],
       ['/assets/index.css', 'body{}', false],
       ['/assets/en.json', '{}', false],
@@ -86,7 +87,10 @@ describe('headers', () => {
     for (const [path, , policed] of files) {
       const res = await inject(path);
       expect(res.statusCode, path).toBe(200);
-      expect(res.headers['content-security-policy'] !== undefined, path).toBe(policed);
+      const policy = res.headers['content-security-policy'];
+      if (policed === 'picture') expect(directives(String(policy)), path).toEqual({ 'default-src': ["'none'"], 'style-src': ["'unsafe-inline'"], 'frame-ancestors': ["'none'"] });
+      else if (policed === 'page') expect(directives(String(policy))['script-src'], path).toEqual(["'self'"]);
+      else expect(policy, path).toBeUndefined();
       expect(res.headers['x-content-type-options'], path).toBe('nosniff');
     }
   });

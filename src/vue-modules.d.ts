@@ -4,3 +4,6 @@ declare module '*.vue' {
   const component: DefineComponent;
   export default component;
 }
+
+// The rules of Ionic's core.css that the first screen goes without (build-tools/ionic-core-css.ts).
+declare module '@ionic/vue/css/core.css?later';

@@ -101,6 +101,15 @@ const everyAnswer = helmet({
 }) as Middleware;
 
 /**
+ * The policy of a picture of the app's own (its SVG logo), which a browser reads only when the
+ * picture is opened as a page: nothing runs and nothing loads, its own styles aside. Short, too:
+ * the first screen's logo carries it.
+ */
+export const picturePolicy = "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'";
+
+const isPicture = (contentType: unknown) => typeof contentType === 'string' && /^image\/svg\+xml\b/i.test(contentType);
+
+/**
  * Whether a browser may run the answer as a page or a worker, the only answers whose policy it
  * reads. Scripts, styles and tables of the app go without: on a slow link their headers are
  * paid for on every file of the first screen.
@@ -127,7 +136,11 @@ export function registerSecurityHeaders(app: FastifyInstance, distDir: string | 
       if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
     } else if (path.startsWith('/photos/')) {
       reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
-    } else if (runsUnderPolicy(path, reply.getHeader('content-type')) && !reply.hasHeader('Content-Security-Policy') && !reply.raw.hasHeader('Content-Security-Policy')) {
+    } else if (reply.hasHeader('Content-Security-Policy') || reply.raw.hasHeader('Content-Security-Policy')) {
+      // An answer with a policy of its own keeps it.
+    } else if (isPicture(reply.getHeader('content-type'))) {
+      reply.header('Content-Security-Policy', picturePolicy);
+    } else if (runsUnderPolicy(path, reply.getHeader('content-type'))) {
       policy()(request.raw, reply.raw, () => undefined);
     }
     return payload;

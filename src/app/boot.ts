@@ -7,7 +7,6 @@ import type { AppContext } from './context';
 import { IonNavPageStack } from './platform/ion-nav-stack';
 import { IonicOverlays } from './platform/ionic-overlays';
 import { createPhotoPorts } from './platform/photo-ports';
-import { FirstWorkingSecretStore, IndexedDbVault, WebCryptoSecretStore } from './platform/secret-store';
 import { MemoryStore, PendingStore, type KeyValueStore } from './platform/stores';
 import { LocalStorageStore } from './platform/web-stores';
 import { inNativeShell, shellPlatform } from './platform/shell';
@@ -32,19 +31,27 @@ import { PickInProgress } from './pick-in-progress';
 // The tables ship as files named by their language code, beside index.html (see build-tools/start-files.ts).
 const languages = new Set(['en', 'ar']);
 
-function secretStore(): KeyValueStore & { tryOut?: () => Promise<void> } {
+/**
+ * The secret store. Its code comes beside the first screen, which it does not hold up: a read of a
+ * remembered password waits for it. The keychain is tried at once; the browser's store when
+ * `tryOut` says, once the first screen shows.
+ */
+function secretStore(): { store: KeyValueStore; tryOut: () => void } {
   const memory = new MemoryStore();
-  if (inNativeShell()) {
-    return new PendingStore(
-      import('./platform/native-stores').then((m) => {
-        const keychain = new FirstWorkingSecretStore(() => new m.KeychainStore(), memory);
-        void keychain.tryOut();
-        return keychain;
-      }, () => memory),
-    );
-  }
-  if (!globalThis.crypto?.subtle || !globalThis.indexedDB) return memory;
-  return new FirstWorkingSecretStore(() => new WebCryptoSecretStore(new IndexedDbVault()), memory);
+  const native = inNativeShell();
+  if (!native && (!globalThis.crypto?.subtle || !globalThis.indexedDB)) return { store: memory, tryOut: () => undefined };
+  const opened = Promise.all([import('./platform/secret-store'), native ? import('./platform/native-stores') : undefined]).then(
+    ([m, stores]) => {
+      const store = new m.FirstWorkingSecretStore(() => (stores ? new stores.KeychainStore() : new m.WebCryptoSecretStore(new m.IndexedDbVault())), memory);
+      if (stores) void store.tryOut();
+      return store;
+    },
+    () => undefined,
+  );
+  return {
+    store: new PendingStore(opened.then((store) => store ?? memory)),
+    tryOut: () => void opened.then((store) => store?.tryOut()),
+  };
 }
 
 function followBack(back: HistoryBack): void {
@@ -65,6 +72,9 @@ export async function boot(): Promise<void> {
 }
 
 async function start(): Promise<void> {
+  // The table of the other screens comes beside the first screen, which does not wait for it: a
+  // quick sign-in finds it there instead of fetching it before the dashboard's code.
+  void import('./later-screens').catch(() => undefined);
   // config.json, the start language's table and the secret store are read side by side.
   // Revalidated on every start (the service answers it with no-cache); this request takes the
   // answer the page preloaded. Its own limit is the default one: the file is what may change it.
@@ -132,7 +142,7 @@ async function start(): Promise<void> {
     get reddit() {
       return (reddit ??= new RedditService(new FetchHttpClient('omit', undefined, serviceTimeout(config)), config.forumBaseAddress));
     },
-    settings: new SettingsStore(plain, secret, (text) => reportProblem(overlays, text)),
+    settings: new SettingsStore(plain, secret.store, (text) => reportProblem(overlays, text)),
     translator,
     stack,
     overlays,
@@ -162,10 +172,14 @@ async function start(): Promise<void> {
   // Only the login screen replaces a frame, and waits for drawing to do so.
   if (native && first !== 'LoginPage') await screenDrawn(host);
   // While the user types: a sign-in's first secret write then waits for no trial of the store.
-  void secret.tryOut?.();
+  secret.tryOut();
   // After the first screen, so that they never compete with it for the network; the overlays
   // first, which a sign-in shows, and then the worker's registration, so that a quick tap finds
   // a connection free for its call.
+  // ion-app's own work (taps' ripples, focus rings, the hardware back button) starts here too.
+  void import('@ionic/core/components/ion-app.js')
+    .then((m) => m.defineCustomElement())
+    .catch(() => undefined);
   void import('./platform/ionic-feedback')
     .catch(() => undefined)
     .then(() => import('./platform/offline-copy'))
