@@ -182,3 +182,31 @@ test('an owner of 504 cars scrolls to the last one, slides it open and deletes i
   expect(await listed()).toEqual(before.slice(0, 503));
   await expect(page.locator('ion-loading')).toHaveCount(0);
 });
+
+test('a long list covered by the detail keeps its drawn rows where they were, and Back shows them as they were', async ({ service, page }) => {
+  await page.goto(service.url);
+  await saveCars(page.request, service.url, await signedInId(page.request, service.url, demo), 26);
+  await signIn(page, service);
+  await page.getByRole('button', { name: 'My Car' }).click();
+  const rows = page.locator('ion-item-sliding.car:visible');
+  const row = (position: number) => rows.filter({ has: page.locator(`ion-item[aria-posinset="${position}"]`) });
+  await standingStill(page, rows.first());
+  const box = (await rows.first().boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(async () => {
+    await page.mouse.wheel(0, 600);
+    await expect(row(20)).toBeInViewport({ ratio: 1, timeout: 200 });
+  }).toPass();
+  await standingStill(page, row(20));
+  // Marks the drawn row's element: a row drawn again would be another element.
+  await row(20).evaluate((el) => el.setAttribute('data-seen', ''));
+  const before = await row(20).boundingBox();
+
+  await row(20).getByRole('button', { name: 'open detail' }).click();
+  await expect(page.locator('ion-card.detail')).toBeVisible();
+  await back(page, 'Car Detail');
+  await expect(page.locator('ion-card.detail')).toHaveCount(0);
+  await standingStill(page, row(20));
+  await expect(row(20)).toHaveAttribute('data-seen', '');
+  expect(await row(20).boundingBox()).toEqual(before);
+});

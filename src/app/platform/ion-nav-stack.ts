@@ -149,10 +149,15 @@ export class IonNavPageStack implements PageStack {
       attachViewToDom: async (container: HTMLElement, _component: unknown, props?: unknown, classes?: string[]) =>
         (props as ViewProps).drawn ?? this.draw(container, props as ViewProps, classes),
       removeViewFromDom: async (_container: HTMLElement, el: HTMLElement) => {
-        // Off the page at once; its components are taken down once the page has nothing better
-        // to do, so that the page change's last frames wait for none of it.
-        el.remove();
-        whenIdle(() => render(null, el));
+        // Out of sight at once, where it stands (hidden from view, touch and assistive tech, and
+        // still as large, so that nothing in it measures itself again); it leaves the DOM and its
+        // components are taken down once the page has nothing better to do, so that the page
+        // change's last frames wait for none of it.
+        el.style.visibility = 'hidden';
+        whenIdle(() => {
+          el.remove();
+          render(null, el);
+        });
       },
     };
   }
