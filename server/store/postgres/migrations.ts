@@ -252,6 +252,159 @@ CREATE INDEX vehicle_search_text_trigrams ON vehicle_search USING gin (trigrams)
 ANALYZE vehicle_search;
 `;
 
+/**
+ * Each car's reply kept ready, as vehicle_items_shaped shapes it, so that a search returns rows
+ * instead of joining eight tables for each. Triggers keep it in the transaction of every write to
+ * what the reply shows, whichever release or operator makes it. Each refresh reads the cars afresh
+ * once no other transaction is between its write and its commit on them: a photo's write waits on
+ * the car's row, a car's on the renames, and a rename, which refreshes every car of the name it
+ * changed, waits on every car's write under way (the lock `vehicle replies`).
+ */
+const readyReplies = `
+CREATE TABLE vehicle_replies (
+  id integer PRIMARY KEY REFERENCES vehicles (id) ON DELETE CASCADE,
+  photo text,
+  head text NOT NULL,
+  tail text NOT NULL
+);
+CREATE FUNCTION refresh_vehicle_replies(ids integer[], renamed boolean) RETURNS void LANGUAGE plpgsql AS $$
+BEGIN
+  IF renamed THEN
+    PERFORM pg_advisory_xact_lock(hashtextextended('vehicle replies', 0));
+  ELSE
+    PERFORM pg_advisory_xact_lock_shared(hashtextextended('vehicle replies', 0));
+    PERFORM 1 FROM vehicles WHERE id = ANY (ids) ORDER BY id FOR NO KEY UPDATE;
+  END IF;
+  INSERT INTO vehicle_replies (id, photo, head, tail)
+    SELECT s.id, s.photo, s.head, s.tail FROM vehicle_items_shaped s WHERE s.id = ANY (ids)
+    ON CONFLICT (id) DO UPDATE SET photo = EXCLUDED.photo, head = EXCLUDED.head, tail = EXCLUDED.tail;
+END $$;
+CREATE FUNCTION refresh_replies_of_cars() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  PERFORM refresh_vehicle_replies(ARRAY(SELECT id FROM changed), false);
+  RETURN NULL;
+END $$;
+CREATE TRIGGER vehicles_insert_replies AFTER INSERT ON vehicles REFERENCING NEW TABLE AS changed
+  FOR EACH STATEMENT EXECUTE FUNCTION refresh_replies_of_cars();
+CREATE TRIGGER vehicles_update_replies AFTER UPDATE ON vehicles REFERENCING NEW TABLE AS changed
+  FOR EACH STATEMENT EXECUTE FUNCTION refresh_replies_of_cars();
+CREATE FUNCTION refresh_replies_of_photos() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP = 'INSERT' THEN
+    PERFORM refresh_vehicle_replies(ARRAY(SELECT DISTINCT vehicle_id FROM added), false);
+  ELSIF TG_OP = 'DELETE' THEN
+    PERFORM refresh_vehicle_replies(ARRAY(SELECT DISTINCT vehicle_id FROM removed), false);
+  ELSE
+    PERFORM refresh_vehicle_replies(ARRAY(SELECT vehicle_id FROM added UNION SELECT vehicle_id FROM removed), false);
+  END IF;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER photos_insert_replies AFTER INSERT ON vehicle_photos REFERENCING NEW TABLE AS added
+  FOR EACH STATEMENT EXECUTE FUNCTION refresh_replies_of_photos();
+CREATE TRIGGER photos_delete_replies AFTER DELETE ON vehicle_photos REFERENCING OLD TABLE AS removed
+  FOR EACH STATEMENT EXECUTE FUNCTION refresh_replies_of_photos();
+CREATE TRIGGER photos_update_replies AFTER UPDATE ON vehicle_photos REFERENCING NEW TABLE AS added OLD TABLE AS removed
+  FOR EACH STATEMENT EXECUTE FUNCTION refresh_replies_of_photos();
+-- A name a reply shows: TG_ARGV[0] is the cars' column that refers to the renamed row.
+CREATE FUNCTION refresh_replies_of_name() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  EXECUTE format('SELECT refresh_vehicle_replies(ARRAY(SELECT id FROM vehicles WHERE %I = $1), true)', TG_ARGV[0]) USING NEW.id;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER users_rename_replies AFTER UPDATE OF full_name ON users
+  FOR EACH ROW WHEN (OLD.full_name IS DISTINCT FROM NEW.full_name) EXECUTE FUNCTION refresh_replies_of_name('user_id');
+${[
+  ['brands', 'brand_id'],
+  ['categories', 'category_id'],
+  ['catalogue_options', 'catalogue_option_id'],
+  ['competition_options', 'competition_option_id'],
+  ['bidding_statuses', 'bidding_status_id'],
+  ['selling_price_options', 'selling_price_option_id'],
+]
+  .map(([t, column]) => `CREATE TRIGGER ${t}_rename_replies AFTER UPDATE OF name_en ON ${t}
+  FOR EACH ROW WHEN (OLD.name_en IS DISTINCT FROM NEW.name_en) EXECUTE FUNCTION refresh_replies_of_name('${column}');`)
+  .join('\n')}
+INSERT INTO vehicle_replies (id, photo, head, tail) SELECT id, photo, head, tail FROM vehicle_items_shaped;
+ANALYZE vehicle_replies;
+`;
+
+/**
+ * The ids of the cars matching a term, newest first, by steps whose plans each connection makes
+ * once: a statement planned for each term spent more on planning than on finding. The newest
+ * cars are read first; what they hold of the term tells how common it is. A common term is met
+ * soon by reading on down the ids; a rare one is cheaper fetched from its index, whose matches
+ * are then sorted. `kind` is the index: 1 pg_trgm's (`pattern`, a LIKE pattern), 2 the runs of
+ * three characters (`runs`), 3 the single characters and pairs (`pattern`, a token); `term` is
+ * the folded term itself. Generic plans only, and no hash or merge joins: a handful of matches
+ * joins its cars by their keys, whatever the term.
+ */
+const searchInSteps = `
+CREATE FUNCTION search_vehicle_ids(kind integer, term text, pattern text, runs text[], auction boolean, shown boolean,
+  competing boolean, category integer, wanted integer)
+RETURNS integer[] LANGUAGE plpgsql STABLE
+SET plan_cache_mode = force_generic_plan SET enable_hashjoin = off SET enable_mergejoin = off AS $$
+#variable_conflict use_variable
+DECLARE
+  sample constant integer := 150;
+  -- What reading on costs against fetching from an index, per car.
+  fetch_cost constant float8 := 6;
+  below integer := coalesce((SELECT max(s.id) FROM vehicle_search s), 0) - sample;
+  deep integer := 0;
+  ids integer[];
+  found integer;
+BEGIN
+  ids := ARRAY(SELECT s.id FROM (SELECT * FROM vehicle_search x WHERE x.id > below ORDER BY x.id DESC LIMIT sample) s
+    JOIN vehicles v ON v.id = s.id
+    WHERE (strpos(s.category, term) > 0 OR strpos(s.brand, term) > 0 OR strpos(s.year, term) > 0 OR strpos(s.note, term) > 0 OR strpos(s.owner, term) > 0)
+      AND ((auction AND v.auction = 1) OR (shown AND v.just_for_show = 1) OR (competing AND v.competition = 1))
+      AND (category IS NULL OR v.category_id = category)
+    ORDER BY s.id DESC LIMIT wanted);
+  found := cardinality(ids);
+  IF found >= wanted OR below <= 0 THEN
+    RETURN ids;
+  END IF;
+  IF (found::float8 / sample) ^ 2 * below * fetch_cost > wanted - found THEN
+    -- Common enough: the rest is likely within a few times the depth the sample suggests.
+    deep := ceil(4.0 * (wanted - found) * sample / found);
+    ids := ids || ARRAY(SELECT s.id FROM (SELECT * FROM vehicle_search x WHERE x.id <= below AND x.id > below - deep ORDER BY x.id DESC LIMIT deep) s
+      JOIN vehicles v ON v.id = s.id
+      WHERE (strpos(s.category, term) > 0 OR strpos(s.brand, term) > 0 OR strpos(s.year, term) > 0 OR strpos(s.note, term) > 0 OR strpos(s.owner, term) > 0)
+        AND ((auction AND v.auction = 1) OR (shown AND v.just_for_show = 1) OR (competing AND v.competition = 1))
+        AND (category IS NULL OR v.category_id = category)
+      ORDER BY s.id DESC LIMIT wanted - found);
+    found := cardinality(ids);
+    below := below - deep;
+    IF found >= wanted OR below <= 0 THEN
+      RETURN ids;
+    END IF;
+  END IF;
+  -- "+ 0": the ids below are a filter of the index's matches, never a scan of their own.
+  IF kind = 1 THEN
+    ids := ids || ARRAY(SELECT s.id FROM vehicle_search s JOIN vehicles v ON v.id = s.id
+      WHERE (s.category LIKE pattern OR s.brand LIKE pattern OR s.year LIKE pattern OR s.note LIKE pattern OR s.owner LIKE pattern)
+        AND s.id + 0 <= below
+        AND ((auction AND v.auction = 1) OR (shown AND v.just_for_show = 1) OR (competing AND v.competition = 1))
+        AND (category IS NULL OR v.category_id = category)
+      ORDER BY s.id + 0 DESC LIMIT wanted - found);
+  ELSIF kind = 2 THEN
+    ids := ids || ARRAY(SELECT s.id FROM vehicle_search s JOIN vehicles v ON v.id = s.id
+      WHERE s.trigrams @> runs
+        AND (strpos(s.category, term) > 0 OR strpos(s.brand, term) > 0 OR strpos(s.year, term) > 0 OR strpos(s.note, term) > 0 OR strpos(s.owner, term) > 0)
+        AND s.id + 0 <= below
+        AND ((auction AND v.auction = 1) OR (shown AND v.just_for_show = 1) OR (competing AND v.competition = 1))
+        AND (category IS NULL OR v.category_id = category)
+      ORDER BY s.id + 0 DESC LIMIT wanted - found);
+  ELSE
+    ids := ids || ARRAY(SELECT s.id FROM vehicle_search s JOIN vehicles v ON v.id = s.id
+      WHERE s.grams @> ARRAY[pattern] AND s.id + 0 <= below
+        AND ((auction AND v.auction = 1) OR (shown AND v.just_for_show = 1) OR (competing AND v.competition = 1))
+        AND (category IS NULL OR v.category_id = category)
+      ORDER BY s.id + 0 DESC LIMIT wanted - found);
+  END IF;
+  RETURN ids;
+END $$;
+`;
+
 export const migrations: readonly Migration[] = [
   { number: 1, name: 'core tables', up: coreTables },
   { number: 2, name: 'search', up: searchTables },
@@ -263,6 +416,8 @@ export const migrations: readonly Migration[] = [
   { number: 8, name: 'search indexes without pending lists', up: searchIndexesWithoutPendingLists },
   { number: 9, name: 'shaped cars by ids', up: shapedByIds },
   { number: 10, name: 'search by runs of three characters', up: searchTrigrams },
+  { number: 11, name: 'ready replies', up: readyReplies },
+  { number: 12, name: 'search in steps', up: searchInSteps },
 ];
 
 const migrationLock = 'schema migrations';
