@@ -267,7 +267,9 @@ CREATE TABLE vehicle_replies (
   head text NOT NULL,
   tail text NOT NULL
 );
-CREATE FUNCTION refresh_vehicle_replies(ids integer[], renamed boolean) RETURNS void LANGUAGE plpgsql AS $$
+-- Planned once per connection: planning the view's eight joins costs more than running them for a car.
+CREATE FUNCTION refresh_vehicle_replies(ids integer[], renamed boolean) RETURNS void LANGUAGE plpgsql
+SET plan_cache_mode = force_generic_plan AS $$
 BEGIN
   IF renamed THEN
     PERFORM pg_advisory_xact_lock(hashtextextended('vehicle replies', 0));
@@ -305,9 +307,11 @@ CREATE TRIGGER photos_delete_replies AFTER DELETE ON vehicle_photos REFERENCING 
   FOR EACH STATEMENT EXECUTE FUNCTION refresh_replies_of_photos();
 CREATE TRIGGER photos_update_replies AFTER UPDATE ON vehicle_photos REFERENCING NEW TABLE AS added OLD TABLE AS removed
   FOR EACH STATEMENT EXECUTE FUNCTION refresh_replies_of_photos();
--- A name a reply shows: TG_ARGV[0] is the cars' column that refers to the renamed row.
+-- A name a reply shows: TG_ARGV[0] is the cars' column that refers to the renamed row. The cars
+-- are read once the lock is held, so that they include those whose writes it waited for.
 CREATE FUNCTION refresh_replies_of_name() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
+  PERFORM pg_advisory_xact_lock(hashtextextended('vehicle replies', 0));
   EXECUTE format('SELECT refresh_vehicle_replies(ARRAY(SELECT id FROM vehicles WHERE %I = $1), true)', TG_ARGV[0]) USING NEW.id;
   RETURN NULL;
 END $$;
