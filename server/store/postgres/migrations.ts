@@ -349,39 +349,33 @@ RETURNS integer[] LANGUAGE plpgsql STABLE
 SET plan_cache_mode = force_generic_plan SET enable_hashjoin = off SET enable_mergejoin = off AS $$
 #variable_conflict use_variable
 DECLARE
-  sample constant integer := 150;
-  -- What reading on costs against fetching from an index, per car.
+  sample constant integer := 100;
+  -- What fetching a car from an index costs against reading on to it.
   fetch_cost constant float8 := 6;
-  below integer := coalesce((SELECT max(s.id) FROM vehicle_search s), 0) - sample;
-  deep integer := 0;
-  ids integer[];
-  found integer;
+  below integer := coalesce((SELECT max(s.id) FROM vehicle_search s), 0);
+  deep integer := sample;
+  read integer := 0;
+  ids integer[] := '{}';
+  share float8;
 BEGIN
-  ids := ARRAY(SELECT s.id FROM (SELECT * FROM vehicle_search x WHERE x.id > below ORDER BY x.id DESC LIMIT sample) s
-    JOIN vehicles v ON v.id = s.id
-    WHERE (strpos(s.category, term) > 0 OR strpos(s.brand, term) > 0 OR strpos(s.year, term) > 0 OR strpos(s.note, term) > 0 OR strpos(s.owner, term) > 0)
-      AND ((auction AND v.auction = 1) OR (shown AND v.just_for_show = 1) OR (competing AND v.competition = 1))
-      AND (category IS NULL OR v.category_id = category)
-    ORDER BY s.id DESC LIMIT wanted);
-  found := cardinality(ids);
-  IF found >= wanted OR below <= 0 THEN
-    RETURN ids;
-  END IF;
-  IF (found::float8 / sample) ^ 2 * below * fetch_cost > wanted - found THEN
-    -- Common enough: the rest is likely within a few times the depth the sample suggests.
-    deep := ceil(4.0 * (wanted - found) * sample / found);
+  LOOP
     ids := ids || ARRAY(SELECT s.id FROM (SELECT * FROM vehicle_search x WHERE x.id <= below AND x.id > below - deep ORDER BY x.id DESC LIMIT deep) s
       JOIN vehicles v ON v.id = s.id
       WHERE (strpos(s.category, term) > 0 OR strpos(s.brand, term) > 0 OR strpos(s.year, term) > 0 OR strpos(s.note, term) > 0 OR strpos(s.owner, term) > 0)
         AND ((auction AND v.auction = 1) OR (shown AND v.just_for_show = 1) OR (competing AND v.competition = 1))
         AND (category IS NULL OR v.category_id = category)
-      ORDER BY s.id DESC LIMIT wanted - found);
-    found := cardinality(ids);
+      ORDER BY s.id DESC LIMIT wanted - cardinality(ids));
     below := below - deep;
-    IF found >= wanted OR below <= 0 THEN
+    read := read + deep;
+    IF cardinality(ids) >= wanted OR below <= 0 THEN
       RETURN ids;
     END IF;
-  END IF;
+    -- The share of the cars read that hold the term: reading on finds the rest after about
+    -- (wanted - found) / share cars, the index fetches about share * below.
+    share := cardinality(ids)::float8 / read;
+    EXIT WHEN share ^ 2 * below * fetch_cost <= wanted - cardinality(ids);
+    deep := greatest(sample, ceil(2 * (wanted - cardinality(ids)) / share)::integer);
+  END LOOP;
   -- "+ 0": the ids below are a filter of the index's matches, never a scan of their own.
   IF kind = 1 THEN
     ids := ids || ARRAY(SELECT s.id FROM vehicle_search s JOIN vehicles v ON v.id = s.id
@@ -389,7 +383,7 @@ BEGIN
         AND s.id + 0 <= below
         AND ((auction AND v.auction = 1) OR (shown AND v.just_for_show = 1) OR (competing AND v.competition = 1))
         AND (category IS NULL OR v.category_id = category)
-      ORDER BY s.id + 0 DESC LIMIT wanted - found);
+      ORDER BY s.id + 0 DESC LIMIT wanted - cardinality(ids));
   ELSIF kind = 2 THEN
     ids := ids || ARRAY(SELECT s.id FROM vehicle_search s JOIN vehicles v ON v.id = s.id
       WHERE s.trigrams @> runs
@@ -397,13 +391,13 @@ BEGIN
         AND s.id + 0 <= below
         AND ((auction AND v.auction = 1) OR (shown AND v.just_for_show = 1) OR (competing AND v.competition = 1))
         AND (category IS NULL OR v.category_id = category)
-      ORDER BY s.id + 0 DESC LIMIT wanted - found);
+      ORDER BY s.id + 0 DESC LIMIT wanted - cardinality(ids));
   ELSE
     ids := ids || ARRAY(SELECT s.id FROM vehicle_search s JOIN vehicles v ON v.id = s.id
       WHERE s.grams @> ARRAY[pattern] AND s.id + 0 <= below
         AND ((auction AND v.auction = 1) OR (shown AND v.just_for_show = 1) OR (competing AND v.competition = 1))
         AND (category IS NULL OR v.category_id = category)
-      ORDER BY s.id + 0 DESC LIMIT wanted - found);
+      ORDER BY s.id + 0 DESC LIMIT wanted - cardinality(ids));
   END IF;
   RETURN ids;
 END $$;

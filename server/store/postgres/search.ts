@@ -159,8 +159,10 @@ const replies = (ids: string) => `SELECT ${pending} AS pending, c.id, c.photo, c
 /** As categoryNamed: by id, else by name in ASCII letters of any case; NULL, naming none, means every category. */
 const categoryOf = (id: string, name: string) => `(SELECT coalesce((SELECT id FROM categories WHERE id = ${id}),
   (SELECT id FROM categories WHERE lower(name_en COLLATE "C") = lower(${name} COLLATE "C") ORDER BY id LIMIT 1)))`;
-// One statement for every term, so that each connection plans it once.
-const searchSql = replies(`SELECT search_vehicle_ids(${stepParameters}, ${categoryOf('$8::integer', '$9::text')}, $10::integer)`);
+// A statement for every term, so that each connection plans it once; one in a category, one in all.
+const searchSql = (category: string, limit: string) => replies(`SELECT search_vehicle_ids(${stepParameters}, ${category}, ${limit})`);
+const searchInCategory = searchSql(categoryOf('$8::integer', '$9::text'), '$10::integer');
+const searchInAll = searchSql('NULL::integer', '$8::integer');
 
 /**
  * The whole of a search in one statement: the category named, the matching cars' replies as they
@@ -172,7 +174,11 @@ export async function searchShaped<Row extends pg.QueryResultRow>(q: Queryable &
   const steps = stepValues(search);
   let rows: Found[];
   if (steps) {
-    rows = (await q.prepared<Found>('search cars', searchSql, [...steps, named?.id ?? null, named?.name ?? null, search.limit])).rows;
+    rows = (
+      named
+        ? await q.prepared<Found>('search cars in a category', searchInCategory, [...steps, named.id, named.name, search.limit])
+        : await q.prepared<Found>('search cars', searchInAll, [...steps, search.limit])
+    ).rows;
   } else {
     const v = new Values();
     const category = named ? categoryOf(v.add(named.id, 'integer'), v.add(named.name, 'text')) : 'NULL::integer';
