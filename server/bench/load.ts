@@ -235,6 +235,14 @@ async function battery(engine: string, env: NodeJS.ProcessEnv, listTarget: numbe
 }
 
 /**
+ * Each service process's connections to PostgreSQL in the searches at scale, the same for one
+ * process and for three (DATABASE_POOL_SIZE sets another). Three processes of the default ten
+ * keep 30 searches running at once on a machine of 15 cores that also runs the services and the
+ * load: the database then spends more per search than it does with fewer at once.
+ */
+const scalePool = Number(process.env.DATABASE_POOL_SIZE ?? 4);
+
+/**
  * Three-letter searches on PostgreSQL at a scale where writes have gone on since the last vacuum:
  * one process against SQLite's, at one client, and three processes against one.
  */
@@ -252,7 +260,7 @@ async function searchAtScale(scale: Scale): Promise<boolean> {
     console.log(`\n${scale.name}: ready in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
     const quiet = { ...process.env, BENCH_LOG: '0' };
     const onSqlite = await child('serve.ts', scaleDir, quiet);
-    const onPostgres = await Promise.all([0, 1, 2].map(() => child('serve.ts', scaleDir, { ...quiet, DATABASE_URL: url })));
+    const onPostgres = await Promise.all([0, 1, 2].map(() => child('serve.ts', scaleDir, { ...quiet, DATABASE_URL: url, DATABASE_POOL_SIZE: String(scalePool) })));
     children.push(onSqlite.process, ...onPostgres.map((p) => p.process));
     for (const p of [onSqlite, ...onPostgres]) await load('warm-up', p.base, paths.slice(0, 20), 1);
 
@@ -286,7 +294,7 @@ async function searchAtScale(scale: Scale): Promise<boolean> {
       ['PostgreSQL p99 at 1 client (ms)', p99, 'at most 5', p99 <= 5],
       ['PostgreSQL 3 processes / 1 process', threeRps / oneRps, 'at least 2.00', threeRps / oneRps >= 2],
     ] as const;
-    console.log(`SQLite ${sqliteRps.toFixed(0)} req/s, PostgreSQL 1 process ${oneRps.toFixed(0)} req/s, 3 processes ${threeRps.toFixed(0)} req/s (${connections} connections each; medians of ${rounds} rounds)`);
+    console.log(`SQLite ${sqliteRps.toFixed(0)} req/s, PostgreSQL 1 process ${oneRps.toFixed(0)} req/s, 3 processes ${threeRps.toFixed(0)} req/s (${connections} connections each, a pool of ${scalePool} per process; medians of ${rounds} rounds)`);
     for (const [goal, value, target, met] of goals) console.log(`${goal}: ${value.toFixed(2)} (target ${target}): ${met ? 'met' : 'NOT met'}`);
     if (failures) console.log(`Failed requests: ${failures}`);
     return failures === 0 && goals.every((g) => g[3]);

@@ -286,10 +286,6 @@ BEGIN
   PERFORM refresh_vehicle_replies(ARRAY(SELECT id FROM changed), false);
   RETURN NULL;
 END $$;
-CREATE TRIGGER vehicles_insert_replies AFTER INSERT ON vehicles REFERENCING NEW TABLE AS changed
-  FOR EACH STATEMENT EXECUTE FUNCTION refresh_replies_of_cars();
-CREATE TRIGGER vehicles_update_replies AFTER UPDATE ON vehicles REFERENCING NEW TABLE AS changed
-  FOR EACH STATEMENT EXECUTE FUNCTION refresh_replies_of_cars();
 CREATE FUNCTION refresh_replies_of_photos() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
   IF TG_OP = 'INSERT' THEN
@@ -301,12 +297,15 @@ BEGIN
   END IF;
   RETURN NULL;
 END $$;
-CREATE TRIGGER photos_insert_replies AFTER INSERT ON vehicle_photos REFERENCING NEW TABLE AS added
-  FOR EACH STATEMENT EXECUTE FUNCTION refresh_replies_of_photos();
-CREATE TRIGGER photos_delete_replies AFTER DELETE ON vehicle_photos REFERENCING OLD TABLE AS removed
-  FOR EACH STATEMENT EXECUTE FUNCTION refresh_replies_of_photos();
-CREATE TRIGGER photos_update_replies AFTER UPDATE ON vehicle_photos REFERENCING NEW TABLE AS added OLD TABLE AS removed
-  FOR EACH STATEMENT EXECUTE FUNCTION refresh_replies_of_photos();
+${[
+  ['vehicles_insert_replies', 'INSERT ON vehicles', 'NEW TABLE AS changed', 'refresh_replies_of_cars'],
+  ['vehicles_update_replies', 'UPDATE ON vehicles', 'NEW TABLE AS changed', 'refresh_replies_of_cars'],
+  ['photos_insert_replies', 'INSERT ON vehicle_photos', 'NEW TABLE AS added', 'refresh_replies_of_photos'],
+  ['photos_delete_replies', 'DELETE ON vehicle_photos', 'OLD TABLE AS removed', 'refresh_replies_of_photos'],
+  ['photos_update_replies', 'UPDATE ON vehicle_photos', 'NEW TABLE AS added OLD TABLE AS removed', 'refresh_replies_of_photos'],
+]
+  .map(([name, event, tables, fn]) => `CREATE TRIGGER ${name} AFTER ${event} REFERENCING ${tables} FOR EACH STATEMENT EXECUTE FUNCTION ${fn}();`)
+  .join('\n')}
 -- A name a reply shows: TG_ARGV[0] is the cars' column that refers to the renamed row. The cars
 -- are read once the lock is held, so that they include those whose writes it waited for.
 CREATE FUNCTION refresh_replies_of_name() RETURNS trigger LANGUAGE plpgsql AS $$

@@ -44,11 +44,6 @@ describe("each car's reply kept ready", () => {
     clients.push(c);
     return c;
   };
-  /** Two more connections, and the backend of the second, asked before it is kept waiting. */
-  const pair = async () => {
-    const [a, b] = [await connect(), await connect()];
-    return { a, b, pid: (await b.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')).rows[0].pid };
-  };
 
   beforeAll(async () => {
     database = await freshDatabase();
@@ -88,35 +83,41 @@ describe("each car's reply kept ready", () => {
     });
   });
 
-  it('shows the first photo when two are added to a car at once', async () => {
-    const { a, b, pid } = await pair();
-    await a.query("INSERT INTO vehicles (id, user_id, note, created_at) VALUES (1000, 1, 'two photos at once', 0)");
+  /**
+   * `first` in a transaction, then `second` in another, which must wait for the first to commit:
+   * without waiting, it would not see what the first wrote.
+   */
+  async function race(first: string, second: string): Promise<pg.Client> {
+    const [a, b] = [await connect(), await connect()];
+    const pid = (await b.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')).rows[0].pid;
     await a.query('BEGIN');
-    await a.query("INSERT INTO vehicle_photos (vehicle_id, file_name, created_at) VALUES (1000, 'first.png', 0)");
+    await a.query(first);
     await b.query('BEGIN');
-    // b sees no photo of the car yet: without waiting for a, it would keep its own as the first.
-    const second = b.query("INSERT INTO vehicle_photos (vehicle_id, file_name, created_at) VALUES (1000, 'second.png', 0)");
+    const waits = b.query(second);
     await waiting(a, pid);
     await a.query('COMMIT');
-    await second;
+    await waits;
     await b.query('COMMIT');
-    expect((await a.query('SELECT photo FROM vehicle_replies WHERE id = 1000')).rows[0].photo).toBe('first.png');
-    expect(await stale(a)).toEqual([]);
+    return a;
+  }
+
+  it('shows the first photo when two are added to a car at once', async () => {
+    await clients[0].query("INSERT INTO vehicles (id, user_id, note, created_at) VALUES (1000, 1, 'two photos at once', 0)");
+    const q = await race(
+      "INSERT INTO vehicle_photos (vehicle_id, file_name, created_at) VALUES (1000, 'first.png', 0)",
+      "INSERT INTO vehicle_photos (vehicle_id, file_name, created_at) VALUES (1000, 'second.png', 0)",
+    );
+    expect((await q.query('SELECT photo FROM vehicle_replies WHERE id = 1000')).rows[0].photo).toBe('first.png');
+    expect(await stale(q)).toEqual([]);
   });
 
   it('shows a new name on a car saved while it was being renamed', async () => {
-    const { a, b, pid } = await pair();
-    await a.query('BEGIN');
-    await a.query("INSERT INTO vehicles (id, user_id, category_id, note, created_at) VALUES (1001, 1, 2, 'saved meanwhile', 0)");
-    await b.query('BEGIN');
-    // b's rename cannot see a's car yet: it waits for it, then shapes it again.
-    const rename = b.query("UPDATE categories SET name_en = 'Sports Car' WHERE id = 2");
-    await waiting(a, pid);
-    await a.query('COMMIT');
-    await rename;
-    await b.query('COMMIT');
-    expect((await a.query('SELECT tail FROM vehicle_replies WHERE id = 1001')).rows[0].tail).toContain('"CategoryNameEn":"Sports Car"');
-    expect(await stale(a)).toEqual([]);
+    const q = await race(
+      "INSERT INTO vehicles (id, user_id, category_id, note, created_at) VALUES (1001, 1, 2, 'saved meanwhile', 0)",
+      "UPDATE categories SET name_en = 'Sports Car' WHERE id = 2",
+    );
+    expect((await q.query('SELECT tail FROM vehicle_replies WHERE id = 1001')).rows[0].tail).toContain('"CategoryNameEn":"Sports Car"');
+    expect(await stale(q)).toEqual([]);
   });
 });
 
