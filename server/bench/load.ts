@@ -17,6 +17,7 @@ import { seedIfEmpty } from '../catalogue/seed';
 import { PhotoFolder } from '../store/photo-folder';
 import { copyFromSqlite } from '../store/postgres/copy-from-sqlite';
 import { migrate } from '../store/postgres/migrations';
+import { defaultPoolSize } from '../store/postgres/pool';
 import { createDatabase, databaseUrl, dropDatabase, testServerUrl, uniqueName } from '../store/postgres/test-server';
 import { openAgain, sqlOf } from '../testing/direct';
 import { searchTerms, seedCars } from './catalogue-data';
@@ -234,13 +235,8 @@ async function battery(engine: string, env: NodeJS.ProcessEnv, listTarget: numbe
   return failed.length === 0 && goals.every((g) => g[3]);
 }
 
-/**
- * Each service process's connections to PostgreSQL in the searches at scale, the same for one
- * process and for three (DATABASE_POOL_SIZE sets another). Three processes of the default ten
- * keep 30 searches running at once on a machine of 15 cores that also runs the services and the
- * load: the database then spends more per search than it does with fewer at once.
- */
-const scalePool = Number(process.env.DATABASE_POOL_SIZE ?? 4);
+// Each process's pool: DATABASE_POOL_SIZE of the environment, which every process is given alike.
+const scalePool = process.env.DATABASE_POOL_SIZE?.trim() || defaultPoolSize;
 
 /**
  * Three-letter searches on PostgreSQL at a scale where writes have gone on since the last vacuum:
@@ -260,7 +256,7 @@ async function searchAtScale(scale: Scale): Promise<boolean> {
     console.log(`\n${scale.name}: ready in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
     const quiet = { ...process.env, BENCH_LOG: '0' };
     const onSqlite = await child('serve.ts', scaleDir, quiet);
-    const onPostgres = await Promise.all([0, 1, 2].map(() => child('serve.ts', scaleDir, { ...quiet, DATABASE_URL: url, DATABASE_POOL_SIZE: String(scalePool) })));
+    const onPostgres = await Promise.all([0, 1, 2].map(() => child('serve.ts', scaleDir, { ...quiet, DATABASE_URL: url })));
     children.push(onSqlite.process, ...onPostgres.map((p) => p.process));
     for (const p of [onSqlite, ...onPostgres]) await load('warm-up', p.base, paths.slice(0, 20), 1);
 
