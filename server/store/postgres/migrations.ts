@@ -355,6 +355,8 @@ DECLARE
   deep integer := sample;
   read integer := 0;
   ids integer[] := '{}';
+  matches integer[];
+  cap integer;
   share float8;
 BEGIN
   LOOP
@@ -372,33 +374,42 @@ BEGIN
     -- The share of the cars read that hold the term: reading on finds the rest after about
     -- (wanted - found) / share cars, the index fetches about share * below.
     share := cardinality(ids)::float8 / read;
-    EXIT WHEN share ^ 2 * below * fetch_cost <= wanted - cardinality(ids);
-    deep := greatest(sample, ceil(2 * (wanted - cardinality(ids)) / share)::integer);
+    IF share ^ 2 * below * fetch_cost > wanted - cardinality(ids) THEN
+      deep := greatest(sample, ceil(2 * (wanted - cardinality(ids)) / share)::integer);
+    ELSE
+      -- From the index, but no more matches than reading on past as many would cost: a term the
+      -- cars read held too few times to tell may be in hundreds of cars below.
+      cap := ceil(sqrt((wanted - cardinality(ids)) * below / fetch_cost));
+      -- "+ 0": the ids below are a filter of the index's matches, never a scan of their own.
+      IF kind = 1 THEN
+        matches := ARRAY(SELECT s.id FROM vehicle_search s JOIN vehicles v ON v.id = s.id
+          WHERE (s.category LIKE pattern OR s.brand LIKE pattern OR s.year LIKE pattern OR s.note LIKE pattern OR s.owner LIKE pattern)
+            AND s.id + 0 <= below
+            AND ((auction AND v.auction = 1) OR (shown AND v.just_for_show = 1) OR (competing AND v.competition = 1))
+            AND (category IS NULL OR v.category_id = category)
+          LIMIT cap);
+      ELSIF kind = 2 THEN
+        matches := ARRAY(SELECT s.id FROM vehicle_search s JOIN vehicles v ON v.id = s.id
+          WHERE s.trigrams @> runs
+            AND (strpos(s.category, term) > 0 OR strpos(s.brand, term) > 0 OR strpos(s.year, term) > 0 OR strpos(s.note, term) > 0 OR strpos(s.owner, term) > 0)
+            AND s.id + 0 <= below
+            AND ((auction AND v.auction = 1) OR (shown AND v.just_for_show = 1) OR (competing AND v.competition = 1))
+            AND (category IS NULL OR v.category_id = category)
+          LIMIT cap);
+      ELSE
+        matches := ARRAY(SELECT s.id FROM vehicle_search s JOIN vehicles v ON v.id = s.id
+          WHERE s.grams @> ARRAY[pattern] AND s.id + 0 <= below
+            AND ((auction AND v.auction = 1) OR (shown AND v.just_for_show = 1) OR (competing AND v.competition = 1))
+            AND (category IS NULL OR v.category_id = category)
+          LIMIT cap);
+      END IF;
+      IF cardinality(matches) < cap THEN
+        RETURN ids || ARRAY(SELECT m FROM unnest(matches) m ORDER BY m DESC LIMIT wanted - cardinality(ids));
+      END IF;
+      -- As many cars below hold it: the rest is found by reading on.
+      deep := below;
+    END IF;
   END LOOP;
-  -- "+ 0": the ids below are a filter of the index's matches, never a scan of their own.
-  IF kind = 1 THEN
-    ids := ids || ARRAY(SELECT s.id FROM vehicle_search s JOIN vehicles v ON v.id = s.id
-      WHERE (s.category LIKE pattern OR s.brand LIKE pattern OR s.year LIKE pattern OR s.note LIKE pattern OR s.owner LIKE pattern)
-        AND s.id + 0 <= below
-        AND ((auction AND v.auction = 1) OR (shown AND v.just_for_show = 1) OR (competing AND v.competition = 1))
-        AND (category IS NULL OR v.category_id = category)
-      ORDER BY s.id + 0 DESC LIMIT wanted - cardinality(ids));
-  ELSIF kind = 2 THEN
-    ids := ids || ARRAY(SELECT s.id FROM vehicle_search s JOIN vehicles v ON v.id = s.id
-      WHERE s.trigrams @> runs
-        AND (strpos(s.category, term) > 0 OR strpos(s.brand, term) > 0 OR strpos(s.year, term) > 0 OR strpos(s.note, term) > 0 OR strpos(s.owner, term) > 0)
-        AND s.id + 0 <= below
-        AND ((auction AND v.auction = 1) OR (shown AND v.just_for_show = 1) OR (competing AND v.competition = 1))
-        AND (category IS NULL OR v.category_id = category)
-      ORDER BY s.id + 0 DESC LIMIT wanted - cardinality(ids));
-  ELSE
-    ids := ids || ARRAY(SELECT s.id FROM vehicle_search s JOIN vehicles v ON v.id = s.id
-      WHERE s.grams @> ARRAY[pattern] AND s.id + 0 <= below
-        AND ((auction AND v.auction = 1) OR (shown AND v.just_for_show = 1) OR (competing AND v.competition = 1))
-        AND (category IS NULL OR v.category_id = category)
-      ORDER BY s.id + 0 DESC LIMIT wanted - cardinality(ids));
-  END IF;
-  RETURN ids;
 END $$;
 `;
 

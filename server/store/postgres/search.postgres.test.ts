@@ -143,8 +143,8 @@ describe('search in steps on PostgreSQL', () => {
 
   // 2,400 cars, some taken out again: each term is in every car of its spacing, so that it is met in
   // the newest cars (common), further down (now and then), or only from its index (rare, or only in
-  // the oldest cars: foxtrot; hotel is common in the newest, then only in the oldest), for every
-  // shape of term.
+  // the oldest cars: foxtrot; hotel is common in the newest, then only in the oldest; india is
+  // absent from the newest and common below them), for every shape of term.
   const spacing: [string, number][] = [['alpha', 2], ['bravo', 23], ['delta', 70], ['echo', 400]];
   beforeAll(async () => {
     database = await freshDatabase();
@@ -156,7 +156,8 @@ describe('search in steps on PostgreSQL', () => {
     await client.query(
       `INSERT INTO vehicles (id, user_id, category_id, note, auction, just_for_show, competition, created_at)
        SELECT n, 1, 1 + n % 2, ${note} || CASE WHEN n <= 5 THEN ' foxtrot' ELSE '' END
-         || CASE WHEN n > 2300 AND n % 3 = 0 OR n <= 20 THEN ' hotel' ELSE '' END, n % 3 / 2, 1 - n % 3 / 2, n % 2, 0
+         || CASE WHEN n > 2300 AND n % 3 = 0 OR n <= 20 THEN ' hotel' ELSE '' END
+         || CASE WHEN n <= 1200 AND n % 2 = 0 THEN ' india' ELSE '' END, n % 3 / 2, 1 - n % 3 / 2, n % 2, 0
        FROM generate_series(1, 2400) n`,
     );
     await client.query('DELETE FROM vehicles WHERE id BETWEEN 1500 AND 1800 OR id % 97 = 0');
@@ -171,7 +172,7 @@ describe('search in steps on PostgreSQL', () => {
   });
 
   it('finds what a plain scan finds, however common the term and whatever the filters', async () => {
-    const words = [...spacing.map(([word]) => word), 'foxtrot', 'golf', 'hotel'];
+    const words = [...spacing.map(([word]) => word), 'foxtrot', 'golf', 'hotel', 'india'];
     // Of letters (pg_trgm), across words (runs of three), and of one or two characters.
     const texts = [...words, ...words.map((w) => `x-${w.slice(0, 3)}`), 'a', 'ec', 'fo', 'q'];
     const ways: Ways[] = [everyWay, { auction: true, show: false, competition: false }, { auction: false, show: true, competition: true }];
