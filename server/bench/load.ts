@@ -17,6 +17,7 @@ import { seedIfEmpty } from '../catalogue/seed';
 import { PhotoFolder } from '../store/photo-folder';
 import { copyFromSqlite } from '../store/postgres/copy-from-sqlite';
 import { migrate } from '../store/postgres/migrations';
+import { defaultPoolSize } from '../store/postgres/pool';
 import { createDatabase, databaseUrl, dropDatabase, testServerUrl, uniqueName } from '../store/postgres/test-server';
 import { openAgain, sqlOf } from '../testing/direct';
 import { searchTerms, seedCars } from './catalogue-data';
@@ -234,6 +235,9 @@ async function battery(engine: string, env: NodeJS.ProcessEnv, listTarget: numbe
   return failed.length === 0 && goals.every((g) => g[3]);
 }
 
+// Each process's pool: DATABASE_POOL_SIZE of the environment, which every process is given alike.
+const scalePool = process.env.DATABASE_POOL_SIZE?.trim() || defaultPoolSize;
+
 /**
  * Three-letter searches on PostgreSQL at a scale where writes have gone on since the last vacuum:
  * one process against SQLite's, at one client, and three processes against one.
@@ -286,7 +290,7 @@ async function searchAtScale(scale: Scale): Promise<boolean> {
       ['PostgreSQL p99 at 1 client (ms)', p99, 'at most 5', p99 <= 5],
       ['PostgreSQL 3 processes / 1 process', threeRps / oneRps, 'at least 2.00', threeRps / oneRps >= 2],
     ] as const;
-    console.log(`SQLite ${sqliteRps.toFixed(0)} req/s, PostgreSQL 1 process ${oneRps.toFixed(0)} req/s, 3 processes ${threeRps.toFixed(0)} req/s (${connections} connections each; medians of ${rounds} rounds)`);
+    console.log(`SQLite ${sqliteRps.toFixed(0)} req/s, PostgreSQL 1 process ${oneRps.toFixed(0)} req/s, 3 processes ${threeRps.toFixed(0)} req/s (${connections} connections each, a pool of ${scalePool} per process; medians of ${rounds} rounds)`);
     for (const [goal, value, target, met] of goals) console.log(`${goal}: ${value.toFixed(2)} (target ${target}): ${met ? 'met' : 'NOT met'}`);
     if (failures) console.log(`Failed requests: ${failures}`);
     return failures === 0 && goals.every((g) => g[3]);

@@ -252,6 +252,167 @@ CREATE INDEX vehicle_search_text_trigrams ON vehicle_search USING gin (trigrams)
 ANALYZE vehicle_search;
 `;
 
+/**
+ * Each car's reply kept ready, as vehicle_items_shaped shapes it, so that a search returns rows
+ * instead of joining eight tables for each. Triggers keep it in the transaction of every write to
+ * what the reply shows, whichever release or operator makes it. Each refresh reads the cars afresh
+ * once no other transaction is between its write and its commit on them: a photo's write waits on
+ * the car's row, a car's on the renames, and a rename, which refreshes every car of the name it
+ * changed, waits on every car's write under way (the lock `vehicle replies`).
+ */
+const readyReplies = `
+CREATE TABLE vehicle_replies (
+  id integer PRIMARY KEY REFERENCES vehicles (id) ON DELETE CASCADE,
+  photo text,
+  head text NOT NULL,
+  tail text NOT NULL
+);
+-- Planned once per connection: planning the view's eight joins costs more than running them for a car.
+CREATE FUNCTION refresh_vehicle_replies(ids integer[], renamed boolean) RETURNS void LANGUAGE plpgsql
+SET plan_cache_mode = force_generic_plan AS $$
+BEGIN
+  IF renamed THEN
+    PERFORM pg_advisory_xact_lock(hashtextextended('vehicle replies', 0));
+  ELSE
+    PERFORM pg_advisory_xact_lock_shared(hashtextextended('vehicle replies', 0));
+    PERFORM 1 FROM vehicles WHERE id = ANY (ids) ORDER BY id FOR NO KEY UPDATE;
+  END IF;
+  INSERT INTO vehicle_replies (id, photo, head, tail)
+    SELECT s.id, s.photo, s.head, s.tail FROM vehicle_items_shaped s WHERE s.id = ANY (ids)
+    ON CONFLICT (id) DO UPDATE SET photo = EXCLUDED.photo, head = EXCLUDED.head, tail = EXCLUDED.tail;
+END $$;
+CREATE FUNCTION refresh_replies_of_cars() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  PERFORM refresh_vehicle_replies(ARRAY(SELECT id FROM changed), false);
+  RETURN NULL;
+END $$;
+CREATE FUNCTION refresh_replies_of_photos() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP = 'INSERT' THEN
+    PERFORM refresh_vehicle_replies(ARRAY(SELECT DISTINCT vehicle_id FROM added), false);
+  ELSIF TG_OP = 'DELETE' THEN
+    PERFORM refresh_vehicle_replies(ARRAY(SELECT DISTINCT vehicle_id FROM removed), false);
+  ELSE
+    PERFORM refresh_vehicle_replies(ARRAY(SELECT vehicle_id FROM added UNION SELECT vehicle_id FROM removed), false);
+  END IF;
+  RETURN NULL;
+END $$;
+${[
+  ['vehicles_insert_replies', 'INSERT ON vehicles', 'NEW TABLE AS changed', 'refresh_replies_of_cars'],
+  ['vehicles_update_replies', 'UPDATE ON vehicles', 'NEW TABLE AS changed', 'refresh_replies_of_cars'],
+  ['photos_insert_replies', 'INSERT ON vehicle_photos', 'NEW TABLE AS added', 'refresh_replies_of_photos'],
+  ['photos_delete_replies', 'DELETE ON vehicle_photos', 'OLD TABLE AS removed', 'refresh_replies_of_photos'],
+  ['photos_update_replies', 'UPDATE ON vehicle_photos', 'NEW TABLE AS added OLD TABLE AS removed', 'refresh_replies_of_photos'],
+]
+  .map(([name, event, tables, fn]) => `CREATE TRIGGER ${name} AFTER ${event} REFERENCING ${tables} FOR EACH STATEMENT EXECUTE FUNCTION ${fn}();`)
+  .join('\n')}
+-- A name a reply shows: TG_ARGV[0] is the cars' column that refers to the renamed row. The cars
+-- are read once the lock is held, so that they include those whose writes it waited for.
+CREATE FUNCTION refresh_replies_of_name() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  PERFORM pg_advisory_xact_lock(hashtextextended('vehicle replies', 0));
+  EXECUTE format('SELECT refresh_vehicle_replies(ARRAY(SELECT id FROM vehicles WHERE %I = $1), true)', TG_ARGV[0]) USING NEW.id;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER users_rename_replies AFTER UPDATE OF full_name ON users
+  FOR EACH ROW WHEN (OLD.full_name IS DISTINCT FROM NEW.full_name) EXECUTE FUNCTION refresh_replies_of_name('user_id');
+${[
+  ['brands', 'brand_id'],
+  ['categories', 'category_id'],
+  ['catalogue_options', 'catalogue_option_id'],
+  ['competition_options', 'competition_option_id'],
+  ['bidding_statuses', 'bidding_status_id'],
+  ['selling_price_options', 'selling_price_option_id'],
+]
+  .map(([t, column]) => `CREATE TRIGGER ${t}_rename_replies AFTER UPDATE OF name_en ON ${t}
+  FOR EACH ROW WHEN (OLD.name_en IS DISTINCT FROM NEW.name_en) EXECUTE FUNCTION refresh_replies_of_name('${column}');`)
+  .join('\n')}
+INSERT INTO vehicle_replies (id, photo, head, tail) SELECT id, photo, head, tail FROM vehicle_items_shaped;
+ANALYZE vehicle_replies;
+`;
+
+/**
+ * The ids of the cars matching a term, newest first, by steps whose plans each connection makes
+ * once: a statement planned for each term spent more on planning than on finding. The newest
+ * cars are read first; what they hold of the term tells how common it is. A common term is met
+ * soon by reading on down the ids; a rare one is cheaper fetched from its index, whose matches
+ * are then sorted. `kind` is the index: 1 pg_trgm's (`pattern`, a LIKE pattern), 2 the runs of
+ * three characters (`runs`), 3 the single characters and pairs (`pattern`, a token); `term` is
+ * the folded term itself. Generic plans only, and no hash or merge joins: a handful of matches
+ * joins its cars by their keys, whatever the term.
+ */
+const searchInSteps = `
+CREATE FUNCTION search_vehicle_ids(kind integer, term text, pattern text, runs text[], auction boolean, shown boolean,
+  competing boolean, category integer, wanted integer)
+RETURNS integer[] LANGUAGE plpgsql STABLE
+SET plan_cache_mode = force_generic_plan SET enable_hashjoin = off SET enable_mergejoin = off AS $$
+#variable_conflict use_variable
+DECLARE
+  sample constant integer := 100;
+  -- What fetching a car from an index costs against reading on to it.
+  fetch_cost constant float8 := 6;
+  below integer := coalesce((SELECT max(s.id) FROM vehicle_search s), 0);
+  deep integer := sample;
+  read integer := 0;
+  ids integer[] := '{}';
+  matches integer[];
+  cap integer;
+  share float8;
+BEGIN
+  LOOP
+    ids := ids || ARRAY(SELECT s.id FROM (SELECT * FROM vehicle_search x WHERE x.id <= below AND x.id > below - deep ORDER BY x.id DESC LIMIT deep) s
+      JOIN vehicles v ON v.id = s.id
+      WHERE (strpos(s.category, term) > 0 OR strpos(s.brand, term) > 0 OR strpos(s.year, term) > 0 OR strpos(s.note, term) > 0 OR strpos(s.owner, term) > 0)
+        AND ((auction AND v.auction = 1) OR (shown AND v.just_for_show = 1) OR (competing AND v.competition = 1))
+        AND (category IS NULL OR v.category_id = category)
+      ORDER BY s.id DESC LIMIT wanted - cardinality(ids));
+    below := below - deep;
+    read := read + deep;
+    IF cardinality(ids) >= wanted OR below <= 0 THEN
+      RETURN ids;
+    END IF;
+    -- The share of the cars read that hold the term: reading on finds the rest after about
+    -- (wanted - found) / share cars, the index fetches about share * below.
+    share := cardinality(ids)::float8 / read;
+    IF share ^ 2 * below * fetch_cost > wanted - cardinality(ids) THEN
+      deep := greatest(sample, ceil(2 * (wanted - cardinality(ids)) / share)::integer);
+    ELSE
+      -- From the index, but no more matches than reading on past as many would cost: a term the
+      -- cars read held too few times to tell may be in hundreds of cars below.
+      cap := ceil(sqrt((wanted - cardinality(ids)) * below / fetch_cost));
+      -- "+ 0": the ids below are a filter of the index's matches, never a scan of their own.
+      IF kind = 1 THEN
+        matches := ARRAY(SELECT s.id FROM vehicle_search s JOIN vehicles v ON v.id = s.id
+          WHERE (s.category LIKE pattern OR s.brand LIKE pattern OR s.year LIKE pattern OR s.note LIKE pattern OR s.owner LIKE pattern)
+            AND s.id + 0 <= below
+            AND ((auction AND v.auction = 1) OR (shown AND v.just_for_show = 1) OR (competing AND v.competition = 1))
+            AND (category IS NULL OR v.category_id = category)
+          LIMIT cap);
+      ELSIF kind = 2 THEN
+        matches := ARRAY(SELECT s.id FROM vehicle_search s JOIN vehicles v ON v.id = s.id
+          WHERE s.trigrams @> runs
+            AND (strpos(s.category, term) > 0 OR strpos(s.brand, term) > 0 OR strpos(s.year, term) > 0 OR strpos(s.note, term) > 0 OR strpos(s.owner, term) > 0)
+            AND s.id + 0 <= below
+            AND ((auction AND v.auction = 1) OR (shown AND v.just_for_show = 1) OR (competing AND v.competition = 1))
+            AND (category IS NULL OR v.category_id = category)
+          LIMIT cap);
+      ELSE
+        matches := ARRAY(SELECT s.id FROM vehicle_search s JOIN vehicles v ON v.id = s.id
+          WHERE s.grams @> ARRAY[pattern] AND s.id + 0 <= below
+            AND ((auction AND v.auction = 1) OR (shown AND v.just_for_show = 1) OR (competing AND v.competition = 1))
+            AND (category IS NULL OR v.category_id = category)
+          LIMIT cap);
+      END IF;
+      IF cardinality(matches) < cap THEN
+        RETURN ids || ARRAY(SELECT m FROM unnest(matches) m ORDER BY m DESC LIMIT wanted - cardinality(ids));
+      END IF;
+      -- As many cars below hold it: the rest is found by reading on.
+      deep := below;
+    END IF;
+  END LOOP;
+END $$;
+`;
+
 export const migrations: readonly Migration[] = [
   { number: 1, name: 'core tables', up: coreTables },
   { number: 2, name: 'search', up: searchTables },
@@ -263,6 +424,8 @@ export const migrations: readonly Migration[] = [
   { number: 8, name: 'search indexes without pending lists', up: searchIndexesWithoutPendingLists },
   { number: 9, name: 'shaped cars by ids', up: shapedByIds },
   { number: 10, name: 'search by runs of three characters', up: searchTrigrams },
+  { number: 11, name: 'ready replies', up: readyReplies },
+  { number: 12, name: 'search in steps', up: searchInSteps },
 ];
 
 const migrationLock = 'schema migrations';

@@ -136,3 +136,59 @@ describe('search on PostgreSQL', () => {
     expect(await searchVehicleIds(client, { text: 'a\0b', ways: everyWay, categoryId: undefined, limit: 10 })).toEqual([]);
   });
 });
+
+describe('search in steps on PostgreSQL', () => {
+  let database: FreshDatabase;
+  let client: pg.Client;
+
+  // 2,400 cars, some taken out again: each term is in every car of its spacing, so that it is met in
+  // the newest cars (common), further down (now and then), or only from its index (rare, or only in
+  // the oldest cars: foxtrot; hotel is common in the newest, then only in the oldest; india is
+  // absent from the newest and common below them), for every shape of term.
+  const spacing: [string, number][] = [['alpha', 2], ['bravo', 23], ['delta', 70], ['echo', 400]];
+  beforeAll(async () => {
+    database = await freshDatabase();
+    client = new pg.Client({ connectionString: database.url });
+    await client.connect();
+    await client.query(`INSERT INTO categories (id, name_en) VALUES (1, 'Classic'), (2, 'Sports Car')`);
+    await client.query(`INSERT INTO users (id, email, email_key, password_hash, full_name, created_at) VALUES (1, 'o@example.com', 'o@example.com', 'x', 'Owner', 0)`);
+    const note = spacing.map(([word, every]) => `CASE WHEN n % ${every} = 0 THEN '${word} x-${word}' ELSE '' END`).join(` || ' ' || `);
+    await client.query(
+      `INSERT INTO vehicles (id, user_id, category_id, note, auction, just_for_show, competition, created_at)
+       SELECT n, 1, 1 + n % 2, ${note} || CASE WHEN n <= 5 THEN ' foxtrot' ELSE '' END
+         || CASE WHEN n > 2300 AND n % 3 = 0 OR n <= 20 THEN ' hotel' ELSE '' END
+         || CASE WHEN n <= 1200 AND n % 2 = 0 THEN ' india' ELSE '' END, n % 3 / 2, 1 - n % 3 / 2, n % 2, 0
+       FROM generate_series(1, 2400) n`,
+    );
+    await client.query('DELETE FROM vehicles WHERE id BETWEEN 1500 AND 1800 OR id % 97 = 0');
+    const { rows } = await client.query<{ id: number }>('SELECT id FROM vehicles');
+    await indexCars(client, rows.map((r) => r.id));
+    await client.query('ANALYZE');
+  });
+
+  afterAll(async () => {
+    await client?.end();
+    await database?.drop();
+  });
+
+  it('finds what a plain scan finds, however common the term and whatever the filters', async () => {
+    const words = [...spacing.map(([word]) => word), 'foxtrot', 'golf', 'hotel', 'india'];
+    // Of letters (pg_trgm), across words (runs of three), and of one or two characters.
+    const texts = [...words, ...words.map((w) => `x-${w.slice(0, 3)}`), 'a', 'ec', 'fo', 'q'];
+    const ways: Ways[] = [everyWay, { auction: true, show: false, competition: false }, { auction: false, show: true, competition: true }];
+    let found = 0;
+    for (const text of texts) {
+      for (const limit of [1, 10, 100]) {
+        for (const w of ways) {
+          for (const categoryId of [undefined, 2]) {
+            const filter = { text, ways: w, categoryId, limit };
+            const got = await searchVehicleIds(client, filter);
+            expect(got, JSON.stringify(filter)).toEqual(await scanVehicleIds(client, filter));
+            found += got.length;
+          }
+        }
+      }
+    }
+    expect(found).toBeGreaterThan(1000);
+  });
+});

@@ -1,14 +1,16 @@
 import type { CarSearch, SearchFilter } from '../data-store';
 import { codePoints, foldText, searchTerm, shortToken, shortTokens } from '../folding';
 import type pg from 'pg';
-import { inTransaction, type Queryable } from './pool';
+import { inTransaction, type Prepared, type Queryable } from './pool';
 
 /**
  * The car search on PostgreSQL, with the answers of SQLite's: the texts are folded here, by the
- * same rule, when they are written, and each term when it is read. Terms of three characters and
- * more are looked up with pg_trgm when they are of letters and digits alone, else by their runs of
- * three characters, which the database keeps of each car's texts; shorter ones in each car's
- * single characters and pairs.
+ * same rule, when they are written, and each term when it is read. The database finds a term by
+ * search_vehicle_ids (see its migration): in the newest cars' texts, then, as the term is common or
+ * rare, further down the ids or from an index. Terms of three characters and more are looked up
+ * with pg_trgm when they are of letters and digits alone, else by their runs of three characters,
+ * which the database keeps of each car's texts; shorter ones in each car's single characters and
+ * pairs.
  */
 const textColumns = ['category', 'brand', 'year', 'note', 'owner'] as const;
 
@@ -89,11 +91,11 @@ function runsOfThree(term: string): string[] {
 }
 
 /**
- * The ids of the cars matching, newest first, as SQL; undefined when none can match. `category`
- * is the SQL of the category's id, NULL for every category. Every length of term answers from an
- * index, unless `scan` asks for a plain look through every car's folded texts.
+ * The ids of the cars matching, newest first, as SQL, for the empty term (the newest cars) or, with
+ * `scan`, for any term by a plain look through every car's folded texts; undefined when none can
+ * match. `category` is the SQL of the category's id, NULL for every category.
  */
-function matchingIds(v: Values, filter: Omit<SearchFilter, 'categoryId'>, category: string, scan = false): string | undefined {
+function matchingIds(v: Values, filter: Omit<SearchFilter, 'categoryId'>, category: string, scan: boolean): string | undefined {
   const term = searchTerm(filter.text);
   // PostgreSQL text cannot hold NUL, so no car holds a term with one.
   if (term.includes('\0')) return undefined;
@@ -101,25 +103,36 @@ function matchingIds(v: Values, filter: Omit<SearchFilter, 'categoryId'>, catego
   const filters = `((${v.add(auction, 'boolean')} AND v.auction = 1) OR (${v.add(show, 'boolean')} AND v.just_for_show = 1) OR (${v.add(competition, 'boolean')} AND v.competition = 1))
     AND (${category} IS NULL OR v.category_id = ${category})`;
   const limit = `LIMIT ${v.add(filter.limit, 'integer')}`;
-  const inAnyText = (pattern?: string) => {
-    const t = v.add(pattern ?? term, 'text');
-    return textColumns.map((c) => (pattern ? `s.${c} LIKE ${t}` : `strpos(s.${c}, ${t}) > 0`)).join(' OR ');
-  };
-  const length = Array.from(term).length;
-  let condition: string;
-  if (scan) condition = inAnyText();
-  else if (length === 0) return `SELECT v.id FROM vehicles v WHERE ${filters} ORDER BY v.id DESC ${limit}`;
-  else if (length < 3) condition = `s.grams @> ARRAY[${v.add(shortToken(term), 'text')}]`;
-  // A term of letters and digits is within words, where pg_trgm's trigrams find it, and the planner
-  // weighs a LIKE by the texts it samples. Across words, or with signs, those trigrams are of the
-  // words around and match most cars: then the car must hold every run of three characters of the
-  // term, and one of its texts the term.
-  else if (wordChars.test(term)) condition = inAnyText(likePattern(term));
-  else condition = `s.trigrams @> ${v.add(runsOfThree(term), 'text[]')} AND (${inAnyText()})`;
+  if (term === '' && !scan) return `SELECT v.id FROM vehicles v WHERE ${filters} ORDER BY v.id DESC ${limit}`;
+  const t = v.add(term, 'text');
+  const condition = textColumns.map((c) => `strpos(s.${c}, ${t}) > 0`).join(' OR ');
   return `SELECT s.id FROM vehicle_search s JOIN vehicles v ON v.id = s.id WHERE (${condition}) AND ${filters} ORDER BY s.id DESC ${limit}`;
 }
 
+/**
+ * The values $1-$7 of search_vehicle_ids for a term of one character or more, with the index its
+ * shape takes: the single characters and pairs for one or two; pg_trgm's trigrams for letters and
+ * digits, which are within words, where they find them; else every run of three characters of the
+ * term, since pg_trgm's trigrams of a term across words or with signs are those of the words around
+ * and match most cars. Undefined for the empty term, and for one with a NUL, which no car holds
+ * (PostgreSQL text cannot hold it).
+ */
+function stepValues(filter: Omit<SearchFilter, 'categoryId'>): unknown[] | undefined {
+  const term = searchTerm(filter.text);
+  if (term === '' || term.includes('\0')) return undefined;
+  const [kind, pattern, runs] =
+    codePoints(term).length < 3 ? [3, shortToken(term), null] : wordChars.test(term) ? [1, likePattern(term), null] : [2, null, runsOfThree(term)];
+  const { auction, show, competition } = filter.ways;
+  return [kind, term, pattern, runs, auction, show, competition];
+}
+const stepParameters = '$1::integer, $2::text, $3::text, $4::text[], $5::boolean, $6::boolean, $7::boolean';
+
 async function ids(q: Queryable, filter: SearchFilter, scan: boolean): Promise<number[]> {
+  const steps = scan ? undefined : stepValues(filter);
+  if (steps) {
+    const sql = `SELECT search_vehicle_ids(${stepParameters}, $8::integer, $9::integer) AS ids`;
+    return (await q.query<{ ids: number[] }>(sql, [...steps, filter.categoryId ?? null, filter.limit])).rows[0].ids;
+  }
   const v = new Values();
   const sql = matchingIds(v, filter, filter.categoryId === undefined ? 'NULL::integer' : v.add(filter.categoryId, 'integer'), scan);
   if (sql === undefined) return [];
@@ -139,29 +152,38 @@ export interface SearchedCars<Row> {
   rows: Row[];
 }
 
+const pending = 'EXISTS (SELECT 1 FROM vehicle_search_pending)';
+const replies = (ids: string) => `SELECT ${pending} AS pending, c.id, c.photo, c.head, c.tail
+  FROM (SELECT 1) one LEFT JOIN vehicle_replies c ON c.id = ANY ((${ids})::integer[])
+  ORDER BY c.id DESC`;
+/** As categoryNamed: by id, else by name in ASCII letters of any case; NULL, naming none, means every category. */
+const categoryOf = (id: string, name: string) => `(SELECT coalesce((SELECT id FROM categories WHERE id = ${id}),
+  (SELECT id FROM categories WHERE lower(name_en COLLATE "C") = lower(${name} COLLATE "C") ORDER BY id LIMIT 1)))`;
+// A statement for every term, so that each connection plans it once; one in a category, one in all.
+const searchSql = (category: string, limit: string) => replies(`SELECT search_vehicle_ids(${stepParameters}, ${category}, ${limit})`);
+const searchInCategory = searchSql(categoryOf('$8::integer', '$9::text'), '$10::integer');
+const searchInAll = searchSql('NULL::integer', '$8::integer');
+
 /**
- * The whole of a search in one statement: the category named, the matching cars shaped, and
- * whether any car waits to be folded (then the caller folds and asks again).
+ * The whole of a search in one statement: the category named, the matching cars' replies as they
+ * are kept ready, and whether any car waits to be folded (then the caller folds and asks again).
  */
-export async function searchShaped<Row extends pg.QueryResultRow>(q: Queryable, search: CarSearch): Promise<SearchedCars<Row>> {
-  const v = new Values();
-  // As categoryNamed: by id, else by name in ASCII letters of any case; naming none means every category.
+export async function searchShaped<Row extends pg.QueryResultRow>(q: Queryable & Prepared, search: CarSearch): Promise<SearchedCars<Row>> {
+  type Found = Row & { pending: boolean; id: number | null };
   const named = search.category;
-  const category = named
-    ? `(SELECT coalesce((SELECT id FROM categories WHERE id = ${v.add(named.id, 'integer')}),
-        (SELECT id FROM categories WHERE lower(name_en COLLATE "C") = lower(${v.add(named.name, 'text')} COLLATE "C") ORDER BY id LIMIT 1)))`
-    : 'NULL::integer';
-  const hits = matchingIds(v, search, category);
-  const pending = 'EXISTS (SELECT 1 FROM vehicle_search_pending)';
-  if (hits === undefined) {
-    const { rows } = await q.query<{ pending: boolean }>(`SELECT ${pending} AS pending`);
-    return { pending: rows[0].pending, rows: [] };
+  const steps = stepValues(search);
+  let rows: Found[];
+  if (steps) {
+    rows = (
+      named
+        ? await q.prepared<Found>('search cars in a category', searchInCategory, [...steps, named.id, named.name, search.limit])
+        : await q.prepared<Found>('search cars', searchInAll, [...steps, search.limit])
+    ).rows;
+  } else {
+    const v = new Values();
+    const category = named ? categoryOf(v.add(named.id, 'integer'), v.add(named.name, 'text')) : 'NULL::integer';
+    const hits = matchingIds(v, search, category, false);
+    rows = hits === undefined ? (await q.query<Found>(`SELECT ${pending} AS pending, NULL AS id`)).rows : (await q.query<Found>(replies(`ARRAY(${hits})`), v.list)).rows;
   }
-  const { rows } = await q.query<Row & { pending: boolean; id: number | null }>(
-    `SELECT ${pending} AS pending, c.id, c.photo, c.head, c.tail
-     FROM (SELECT 1) one LEFT JOIN shaped_vehicles(ARRAY(${hits})) c ON true
-     ORDER BY c.id DESC`,
-    v.list,
-  );
   return { pending: rows[0].pending, rows: rows[0].id === null ? [] : rows };
 }
