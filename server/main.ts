@@ -4,24 +4,27 @@ import { existsSync, mkdirSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
-import { parseArgs } from 'node:util';
 import type { Logger } from 'pino';
 import { buildService } from './app';
+import { commandOptions, portNumber } from './command-line';
 import { seedIfEmpty } from './catalogue/seed';
 import { serveMetrics } from './metrics';
 import { processSettings, settingsFromEnvironment } from './settings';
 import { stopOnSignals } from './shutdown';
 
-const { values } = parseArgs({
-  options: {
-    port: { type: 'string' },
-    host: { type: 'string' },
-    data: { type: 'string' },
-    dist: { type: 'string' },
-  },
+const values = commandOptions('Usage: node dist-server/main.js [--port N] [--host ADDRESS] [--data DIR] [--dist DIR]', {
+  port: { type: 'string' },
+  host: { type: 'string' },
+  data: { type: 'string' },
+  dist: { type: 'string' },
 });
 
-const port = Number(values.port ?? process.env.PORT ?? 8100);
+const portText = values.port ?? process.env.PORT ?? '8100';
+const port = portNumber(portText);
+if (port === undefined) {
+  console.error(`The port must be a number from 0 to 65535, not "${portText}".`);
+  process.exit(2);
+}
 const host = values.host ?? process.env.HOST ?? '127.0.0.1';
 const dataDir = resolve(values.data ?? process.env.DATA_DIR ?? 'data');
 const defaultDemoPassword = 'classic1967';

@@ -2,10 +2,10 @@
 // the service started with `--data DIR` serves the copy. Run it again into the same DIR to refresh it.
 //   npm run backup -- --to DIR [--data ./data]
 import { resolve } from 'node:path';
-import { parseArgs } from 'node:util';
+import { commandOptions } from '../command-line';
 import { backupDataFolder } from './data-folder-backup';
 
-const { values } = parseArgs({ options: { to: { type: 'string' }, data: { type: 'string' } } });
+const values = commandOptions('Usage: npm run backup -- --to DIR [--data ./data]', { to: { type: 'string' }, data: { type: 'string' } });
 
 if (process.env.DATABASE_URL?.trim()) {
   console.error(

@@ -5,14 +5,14 @@
  */
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { parseArgs } from 'node:util';
 import { startUp } from '../catalogue/seed';
+import { commandOptions } from '../command-line';
 import { copyFromSqlite } from '../store/postgres/copy-from-sqlite';
 import { migrate } from '../store/postgres/migrations';
 import { postgresSettings } from '../store/postgres/pool';
 import { SqliteStore } from '../store/sqlite/sqlite-store';
 
-const { values } = parseArgs({ options: { data: { type: 'string' } } });
+const values = commandOptions('Usage: DATABASE_URL=... npm run copy-to-postgres -- [--data ./data]', { data: { type: 'string' } });
 const dataDir = resolve(values.data ?? process.env.DATA_DIR ?? 'data');
 const file = join(dataDir, 'catalogue.sqlite');
 const target = postgresSettings();

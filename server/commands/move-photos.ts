@@ -3,18 +3,16 @@
 //   npm run photos:move -- --to-bucket [--data DIR]
 //   npm run photos:move -- --to-folder [--data DIR]
 import { join, resolve } from 'node:path';
-import { parseArgs } from 'node:util';
+import { commandOptions } from '../command-line';
 import { PhotoFolder } from '../store/photo-folder';
 import { bucketSettingsFromEnvironment } from '../store/s3/settings';
 import { BucketPhotoStore } from '../store/s3/photo-bucket';
 import { copyPhotos, type CopyCounts } from '../photos/copy-photos';
 
-const { values } = parseArgs({
-  options: {
-    'to-bucket': { type: 'boolean', default: false },
-    'to-folder': { type: 'boolean', default: false },
-    data: { type: 'string' },
-  },
+const values = commandOptions('Usage: npm run photos:move -- --to-bucket|--to-folder [--data DIR]', {
+  'to-bucket': { type: 'boolean', default: false },
+  'to-folder': { type: 'boolean', default: false },
+  data: { type: 'string' },
 });
 
 const toBucket = values['to-bucket'];
