@@ -119,6 +119,8 @@ test_postgres_start() {
     { test_postgres_fail "could not create the role and the database"; test_postgres_stop; return 1; }
 
   export TEST_DATABASE_URL="postgres://catalogue:$password@127.0.0.1:$port/catalogue_test"
+  # The same server through its Unix socket, for what runs on its machine (the benchmarks at scale).
+  export TEST_DATABASE_SOCKETS="$sockets"
   # Restarts keep the port and the options; the PID file names the new server.
   export TEST_POSTGRES_CTL="bash $(cd "$(dirname "${BASH_SOURCE[0]}")" && pwd)/test-postgres.sh --ctl $bin $data $port $sockets"
   echo "PostgreSQL $("$bin/postgres" --version | awk '{print $3}') for the tests on 127.0.0.1:$port (pid $TEST_POSTGRES_PID)"

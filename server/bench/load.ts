@@ -18,7 +18,7 @@ import { PhotoFolder } from '../store/photo-folder';
 import { copyFromSqlite } from '../store/postgres/copy-from-sqlite';
 import { migrate } from '../store/postgres/migrations';
 import { defaultPoolSize } from '../store/postgres/pool';
-import { createDatabase, databaseUrl, dropDatabase, testServerUrl, uniqueName } from '../store/postgres/test-server';
+import { createDatabase, databaseUrl, dropDatabase, overSocket, testServerUrl, uniqueName } from '../store/postgres/test-server';
 import { openAgain, sqlOf } from '../testing/direct';
 import { searchTerms, seedCars } from './catalogue-data';
 import { fillScale, scales, type Scale } from './search-scale';
@@ -248,7 +248,8 @@ async function searchAtScale(scale: Scale): Promise<boolean> {
   const started = Date.now();
   try {
     await createDatabase(name);
-    const url = databaseUrl(testServerUrl(), name);
+    // As a deployment on one machine would: every process, one or three, through the same link.
+    const { url, link } = overSocket(databaseUrl(testServerUrl(), name));
     const lite = await fillScale(scaleDir, url, scale, Math.round(scale.cars / 40));
     const paths = searchTerms(sqlOf(lite), 3, 200).map((t) =>
       `/api/Vehicle/GetListBySearch?category=All&limit=10&searchtext=${encodeURIComponent(t.text)}&BidList=1%2C2%2C3`);
@@ -290,7 +291,7 @@ async function searchAtScale(scale: Scale): Promise<boolean> {
       ['PostgreSQL p99 at 1 client (ms)', p99, 'at most 5', p99 <= 5],
       ['PostgreSQL 3 processes / 1 process', threeRps / oneRps, 'at least 2.00', threeRps / oneRps >= 2],
     ] as const;
-    console.log(`SQLite ${sqliteRps.toFixed(0)} req/s, PostgreSQL 1 process ${oneRps.toFixed(0)} req/s, 3 processes ${threeRps.toFixed(0)} req/s (${connections} connections each, a pool of ${scalePool} per process; medians of ${rounds} rounds)`);
+    console.log(`SQLite ${sqliteRps.toFixed(0)} req/s, PostgreSQL 1 process ${oneRps.toFixed(0)} req/s, 3 processes ${threeRps.toFixed(0)} req/s (${connections} connections each, a pool of ${scalePool} per process, PostgreSQL through ${link}; medians of ${rounds} rounds)`);
     for (const [goal, value, target, met] of goals) console.log(`${goal}: ${value.toFixed(2)} (target ${target}): ${met ? 'met' : 'NOT met'}`);
     if (failures) console.log(`Failed requests: ${failures}`);
     return failures === 0 && goals.every((g) => g[3]);

@@ -16,6 +16,18 @@ export function testServerUrl(): string {
   return url;
 }
 
+/**
+ * `url` through the test server's Unix socket when the environment names its folder: on one
+ * machine that link costs each query less than loopback TCP does. Else `url` itself.
+ */
+export function overSocket(url: string): { url: string; link: string } {
+  const sockets = process.env.TEST_DATABASE_SOCKETS?.trim();
+  if (!sockets) return { url, link: 'TCP' };
+  const u = new URL(url);
+  u.searchParams.set('host', sockets);
+  return { url: u.toString(), link: 'its Unix socket' };
+}
+
 /** Runs statements that need no database of their own (creating and dropping databases). */
 export async function onServer<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: testServerUrl() });
